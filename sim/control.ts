@@ -1,0 +1,36 @@
+// Browser-side helpers for tests: drive the stand-in's fault switches and read what it received.
+import type { FaultValues, ReceivedRequest } from './types';
+
+async function control(url: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`stand-in control ${url}: ${response.status} ${await response.text()}`);
+  return response;
+}
+
+/**
+ * Sets `fault` for operation `op` (`'*'`: all) until reset; on/off faults need no value. `null` removes the
+ * setting (that of `'*'` applies again); `false` switches it off for `op` alone.
+ */
+export async function setFault<K extends keyof FaultValues>(
+  simUrl: string,
+  op: string,
+  fault: K,
+  value?: FaultValues[K] | null,
+): Promise<void> {
+  await control(`${simUrl}/__control/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ op, fault, value }),
+  });
+}
+
+/** Clears every fault and the request log and restores the fixtures. */
+export async function resetSim(simUrl: string): Promise<void> {
+  await control(`${simUrl}/__control/reset`, { method: 'POST' });
+}
+
+/** The requests the stand-in received since the last reset, oldest first, of `op` or of all operations. */
+export async function receivedRequests(simUrl: string, op?: string): Promise<ReceivedRequest[]> {
+  const query = op === undefined ? '' : `?op=${encodeURIComponent(op)}`;
+  return (await control(`${simUrl}/__control/requests${query}`)).json();
+}

@@ -1,0 +1,4 @@
+import './shell/frame.css';
+import { boot } from './shell/boot';
+
+boot();

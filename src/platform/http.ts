@@ -1,0 +1,146 @@
+// The HTTP client. A refused request, a failed transport and an answer that is not JSON all
+// reject with a TransportError, so callers have one failure path.
+
+export type RequestKind = 'post' | 'get' | 'upload' | 'script';
+export interface OutgoingRequest {
+  kind: RequestKind;
+  url: string;
+}
+/** Runs before every request; returning false refuses it. */
+export type BeforeSend = (request: OutgoingRequest) => boolean;
+
+export type TransportReason = 'refused' | 'network' | 'status' | 'not-json';
+export interface TransportError extends Error {
+  name: 'TransportError';
+  reason: TransportReason;
+  status?: number;
+}
+
+export function transportError(reason: TransportReason, message: string, status?: number): TransportError {
+  return Object.assign(new Error(message), { name: 'TransportError' as const, reason, status });
+}
+
+export function isTransportError(error: unknown): error is TransportError {
+  return error instanceof Error && error.name === 'TransportError';
+}
+
+type FieldValue = string | number | boolean | null | undefined;
+/** Repeated names are sent repeatedly: give an array, or a list of pairs. */
+export type Fields =
+  Record<string, FieldValue | readonly FieldValue[]> | ReadonlyArray<readonly [string, FieldValue]>;
+
+function pairs(fields: Fields): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  const push = (name: string, value: FieldValue) => {
+    if (value !== undefined) out.push([name, value === null ? '' : String(value)]);
+  };
+  if (Array.isArray(fields)) {
+    for (const [name, value] of fields as ReadonlyArray<readonly [string, FieldValue]>) push(name, value);
+  } else {
+    for (const [name, value] of Object.entries(fields)) {
+      if (Array.isArray(value)) for (const v of value) push(name, v);
+      else push(name, value as FieldValue);
+    }
+  }
+  return out;
+}
+
+let beforeSend: BeforeSend = () => true;
+export function setBeforeSend(hook: BeforeSend): void {
+  beforeSend = hook;
+}
+
+function guard(kind: RequestKind, url: string): void {
+  if (!beforeSend({ kind, url })) throw transportError('refused', 'The request was refused.');
+}
+
+export type Fetcher = (input: string, init?: RequestInit) => Promise<Response>;
+const defaultFetch: Fetcher = (input, init) => fetch(input, init);
+
+async function json(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw transportError('not-json', `The answer was not JSON (status ${response.status}).`, response.status);
+  }
+}
+
+async function send(url: string, init: RequestInit, fetcher: Fetcher): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetcher(url, init);
+  } catch (error) {
+    throw transportError('network', error instanceof Error ? error.message : String(error));
+  }
+  return json(response);
+}
+
+/** Form-encoded POST with a JSON answer. */
+export async function post(url: string, fields: Fields = {}, fetcher = defaultFetch): Promise<unknown> {
+  guard('post', url);
+  return send(
+    url,
+    {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        Accept: 'application/json',
+      },
+      body: new URLSearchParams(pairs(fields)).toString(),
+    },
+    fetcher,
+  );
+}
+
+export function withQuery(url: string, query: Fields): string {
+  const search = new URLSearchParams(pairs(query)).toString();
+  if (!search) return url;
+  return url + (url.includes('?') ? '&' : '?') + search;
+}
+
+/** GET with a query and a JSON answer. */
+export async function get(url: string, query: Fields = {}, fetcher = defaultFetch): Promise<unknown> {
+  const full = withQuery(url, query);
+  guard('get', full);
+  return send(full, { method: 'GET', headers: { Accept: 'application/json' } }, fetcher);
+}
+
+export interface UploadFile {
+  field: string;
+  blob: Blob;
+  fileName: string;
+}
+
+/** Multipart upload with extra form fields and a JSON answer. */
+export async function upload(
+  url: string,
+  file: UploadFile,
+  fields: Fields = {},
+  fetcher = defaultFetch,
+): Promise<unknown> {
+  guard('upload', url);
+  const body = new FormData();
+  for (const [name, value] of pairs(fields)) body.append(name, value);
+  body.append(file.field, file.blob, file.fileName);
+  return send(url, { method: 'POST', body, headers: { Accept: 'application/json' } }, fetcher);
+}
+
+/** Fetches a script and runs it in the page's global scope. */
+export function loadScript(url: string, doc: Document = document): Promise<void> {
+  return new Promise((resolve, reject) => {
+    guard('script', url);
+    const script = doc.createElement('script');
+    script.src = url;
+    script.async = true;
+    script.onload = () => {
+      script.remove();
+      resolve();
+    };
+    script.onerror = () => {
+      script.remove();
+      reject(transportError('network', `The script at ${url} could not be loaded.`));
+    };
+    doc.head.appendChild(script);
+  });
+}

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Database, openDatabase, type SqlError, supportsDatabase } from './sql';
+import { type WorkerEngine, workerEngine } from './sql-worker-engine';
+
+function settle(db: Database, sql: string, params: unknown[] = []) {
+  return new Promise<{ rows: Record<string, unknown>[]; statementError?: SqlError; error?: SqlError }>(
+    (resolve) => {
+      const rows: Record<string, unknown>[] = [];
+      let statementError: SqlError | undefined;
+      db.transaction(
+        (tx) =>
+          tx.executeSql(
+            sql,
+            params,
+            (_tx, rs) => {
+              for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
+            },
+            (_tx, e) => {
+              statementError = e;
+            },
+          ),
+        (error) => resolve({ rows, statementError, error }),
+        () => resolve({ rows }),
+      );
+    },
+  );
+}
+
+const opened: WorkerEngine[] = [];
+function engine(): WorkerEngine {
+  const made = workerEngine();
+  opened.push(made);
+  return made;
+}
+
+afterEach(async () => {
+  for (const made of opened.splice(0)) await made.close();
+});
+
+describe('sql in the browser', () => {
+  const file = `sql-test-${Date.now()}-${Math.random().toString(36).slice(2)}.db`;
+
+  it('keeps rows in the file for a fresh engine, as after a reload', async () => {
+    expect(supportsDatabase()).toBe(true);
+    const before = engine();
+    const db = openDatabase(file, before);
+    expect(await settle(db, 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)')).toEqual({
+      rows: [],
+    });
+    expect(await settle(db, 'INSERT INTO t (v) VALUES (?)', ['kept'])).toEqual({ rows: [] });
+    await before.close();
+
+    const after = engine();
+    expect(await settle(openDatabase(file, after), 'SELECT id, v FROM t')).toEqual({
+      rows: [{ id: 1, v: 'kept' }],
+    });
+    await after.remove(file);
+    expect((await settle(openDatabase(file, after), 'SELECT id, v FROM t')).error?.message).toBe(
+      'no such table: t',
+    );
+    await after.remove(file);
+  });
+
+  it('fails every transaction with a clear message while another holder has the files', async () => {
+    const holder = engine();
+    const held = openDatabase(file, holder);
+    expect(await settle(held, 'SELECT 1 AS one')).toEqual({ rows: [{ one: 1 }] });
+
+    const other = openDatabase(file, engine());
+    const message =
+      'The app is already open in another tab or window. Close it there, then reload this page.';
+    const blocked = { rows: [], statementError: { message, code: 0 }, error: { message, code: 0 } };
+    expect(await settle(other, 'SELECT 1 AS one')).toEqual(blocked);
+    expect(await settle(other, 'SELECT 1 AS one')).toEqual(blocked);
+    // the holder is unharmed
+    expect(await settle(held, 'SELECT 2 AS two')).toEqual({ rows: [{ two: 2 }] });
+    await holder.remove(file);
+  });
+});

@@ -1,0 +1,205 @@
+// The embedded SQL database with the callback-shaped API its users expect: transactions of one file
+// run one at a time in the order issued, statements run after the queuing code has returned, and
+// any failure rolls the whole transaction back.
+import type { Database as Connection, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { isSqlError, runStatement } from './sql-run';
+import { workerEngine } from './sql-worker-engine';
+
+export interface SqlError {
+  message: string;
+  code: number;
+}
+
+export interface ResultRows {
+  length: number;
+  item(i: number): Record<string, unknown>;
+}
+
+export interface ResultSet {
+  insertId: number | undefined;
+  rowsAffected: number;
+  rows: ResultRows;
+}
+
+export interface Transaction {
+  executeSql(
+    sql: string,
+    params?: readonly unknown[],
+    ok?: (tx: Transaction, rs: ResultSet) => void,
+    err?: (tx: Transaction, error: SqlError) => void,
+  ): void;
+}
+
+export interface Database {
+  transaction(
+    fn: (tx: Transaction) => void,
+    onError?: (error: SqlError) => void,
+    onSuccess?: () => void,
+  ): void;
+}
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export interface ExecResult {
+  rows: Record<string, unknown>[];
+  rowsAffected: number;
+  insertId: number | undefined;
+}
+
+/** Executes single statements on named files; rejects with a SqlError. */
+export interface SqlEngine {
+  /** `begin` opens a transaction on the file just before the statement. */
+  exec(file: string, sql: string, params: readonly SqlValue[], begin: boolean): Promise<ExecResult>;
+}
+
+const NO_DATABASE: SqlError = { message: 'This browser offers no local database.', code: 0 };
+
+function inNode(): boolean {
+  return typeof window === 'undefined' && typeof process !== 'undefined' && !!process.versions?.node;
+}
+
+function hasWorkerAndOpfs(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+export function supportsDatabase(): boolean {
+  return hasWorkerAndOpfs() || inNode();
+}
+
+let sqliteModule: Promise<Sqlite3Static> | undefined;
+function loadSqlite(): Promise<Sqlite3Static> {
+  sqliteModule ??= import('@sqlite.org/sqlite-wasm').then(async ({ default: init }) => {
+    const sqlite3 = await init();
+    // failed statements are reported to their callers; the library's console copy is noise
+    sqlite3.config.warn = () => {};
+    return sqlite3;
+  });
+  return sqliteModule;
+}
+
+export function memoryEngine(): SqlEngine {
+  const files = new Map<string, Connection>();
+  return {
+    async exec(file, sql, params, begin) {
+      const sqlite3 = await loadSqlite();
+      let db = files.get(file);
+      if (!db) {
+        db = new sqlite3.oo1.DB(':memory:');
+        files.set(file, db);
+      }
+      return runStatement(sqlite3, db, sql, params, begin);
+    },
+  };
+}
+
+const unavailableEngine: SqlEngine = { exec: () => Promise.reject(NO_DATABASE) };
+
+let defaultEngine: SqlEngine | undefined;
+function engineForHere(): SqlEngine {
+  defaultEngine ??= hasWorkerAndOpfs() ? workerEngine() : inNode() ? memoryEngine() : unavailableEngine;
+  return defaultEngine;
+}
+
+const queues = new WeakMap<SqlEngine, Map<string, Promise<void>>>();
+function enqueue(engine: SqlEngine, file: string, run: () => Promise<void>): void {
+  let files = queues.get(engine);
+  if (!files) {
+    files = new Map();
+    queues.set(engine, files);
+  }
+  files.set(file, (files.get(file) ?? Promise.resolve()).then(run));
+}
+
+export function openDatabase(name = 'my.db', engine: SqlEngine = engineForHere()): Database {
+  return {
+    transaction(fn, onError, onSuccess) {
+      enqueue(engine, name, () => runTransaction(engine, name, fn, onError, onSuccess));
+    },
+  };
+}
+
+interface Queued {
+  sql: string;
+  params: SqlValue[];
+  ok?: (tx: Transaction, rs: ResultSet) => void;
+  err?: (tx: Transaction, error: SqlError) => void;
+}
+
+async function runTransaction(
+  engine: SqlEngine,
+  file: string,
+  fn: (tx: Transaction) => void,
+  onError?: (error: SqlError) => void,
+  onSuccess?: () => void,
+): Promise<void> {
+  const queued: Queued[] = [];
+  let open = true;
+  const tx: Transaction = {
+    executeSql(sql, params, ok, err) {
+      if (!open) throw new Error('This transaction has already finished.');
+      queued.push({ sql, params: (params ?? []).map(bindable), ok, err });
+    },
+  };
+
+  let failure: SqlError | undefined;
+  let begun = false;
+  try {
+    fn(tx);
+    while (queued.length) {
+      const statement = queued.shift()!;
+      let result: ExecResult;
+      try {
+        result = await engine.exec(file, statement.sql, statement.params, !begun);
+      } catch (e) {
+        const error = asSqlError(e);
+        begun = true;
+        failure = error;
+        statement.err?.(tx, error);
+        break;
+      }
+      begun = true;
+      statement.ok?.(tx, resultSet(result));
+    }
+    if (!failure && begun) await engine.exec(file, 'COMMIT', [], false);
+  } catch (e) {
+    failure = asSqlError(e);
+  }
+  open = false;
+  if (failure && begun) await engine.exec(file, 'ROLLBACK', [], false).catch(() => undefined);
+
+  try {
+    if (failure) onError?.(failure);
+    else onSuccess?.();
+  } catch (e) {
+    // the caller's bug must surface without stalling the queue behind it
+    queueMicrotask(() => {
+      throw e;
+    });
+  }
+}
+
+function resultSet({ rows, rowsAffected, insertId }: ExecResult): ResultSet {
+  return {
+    insertId,
+    rowsAffected,
+    rows: { length: rows.length, item: (i) => rows[i]! },
+  };
+}
+
+/** Values the way the callback API binds them: numbers and null as such, anything else as its text. */
+function bindable(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'string') return value;
+  if (value instanceof Uint8Array) return value;
+  return String(value);
+}
+
+function asSqlError(e: unknown): SqlError {
+  if (isSqlError(e)) return { message: e.message, code: e.code };
+  const message = typeof e === 'string' ? e : (e as { message?: unknown } | null)?.message;
+  return { message: typeof message === 'string' ? message : '', code: 0 };
+}

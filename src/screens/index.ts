@@ -1,0 +1,16 @@
+// Screen templates, registered with the frame at start.
+import aboutPage from './aboutPage.html?raw';
+import domainsPage from './domainsPage.html?raw';
+import loginPage from './loginPage.html?raw';
+import securityPage from './securityPage.html?raw';
+import servicesPage from './servicesPage.html?raw';
+import settingsPage from './settingsPage.html?raw';
+
+export const screens: Readonly<Record<string, string>> = {
+  domainsPage,
+  loginPage,
+  servicesPage,
+  securityPage,
+  settingsPage,
+  aboutPage,
+};

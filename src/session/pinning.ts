@@ -1,0 +1,6 @@
+// Certificate pinning and the request guard.
+import type { OutgoingRequest } from '../platform/http';
+
+export function beforeSend(_request: OutgoingRequest): boolean {
+  return true;
+}

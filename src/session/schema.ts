@@ -1,0 +1,3 @@
+// The local database's schema.
+
+export function initiateDB(_ignored?: unknown): void {}

@@ -1,0 +1,3 @@
+// Scripts that the web app supplies.
+
+export function loadStartupScript(): void {}

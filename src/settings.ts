@@ -1,0 +1,23 @@
+// Built-in addresses and values. Every one can be replaced at build time through a VITE_ variable.
+const env = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value = env[`VITE_${name}`];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+export const settings = {
+  /** The web app offered when none is connected yet. */
+  DEFAULT_WEB_APP_ADDRESS: setting('DEFAULT_WEB_APP_ADDRESS', 'https://demo.example.com'),
+  DEFAULT_WEB_APP_KEY: setting('DEFAULT_WEB_APP_KEY', '0000'),
+  DEFAULT_WEB_APP_TITLE: setting('DEFAULT_WEB_APP_TITLE', 'Demo web app'),
+  /** The maker's hosted web app, which gets its own guard message and media limits. */
+  HOSTED_WEB_APP_ADDRESS: setting('HOSTED_WEB_APP_ADDRESS', 'https://hosted.example.com'),
+  setup_guide_url: setting('SETUP_GUIDE_URL', 'https://help.example.com/setup'),
+  knowledge_base_url: setting('KNOWLEDGE_BASE_URL', 'https://help.example.com/kb'),
+  support_url: setting('SUPPORT_URL', 'https://help.example.com/support'),
+  /** "IOS", "ANDROID" or "WINDOWS"; empty means: tell from the user agent. */
+  PLATFORM: setting('PLATFORM', ''),
+  /** "y" when the bundle runs inside a native wrapper on a device. */
+  DEVICE: setting('DEVICE', ''),
+} as const;

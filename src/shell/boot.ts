@@ -1,0 +1,30 @@
+// Start-up of the main app. The order of these steps is the app's contract with its screens.
+import { appApi, exposeAppApi } from '../app-api';
+import { deviceIsReady, onNetwork } from '../platform/device';
+import { setBeforeSend } from '../platform/http';
+import { screens } from '../screens';
+import { beforeSend } from '../session/pinning';
+import { installActions } from './actions';
+import { onPageInit } from './dispatcher';
+import { registerScreen, resetTo } from './frame';
+import { onOffline } from './online';
+import { ons } from './onsen';
+import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
+
+export function boot(): void {
+  for (const [id, markup] of Object.entries(screens)) registerScreen(id, markup);
+  onNetwork('offline', onOffline);
+  exposeAppApi();
+  installActions(appApi);
+
+  // registered before the first screen exists, so its set-up goes through the dispatcher
+  document.addEventListener('init', onPageInit);
+  setBeforeSend(beforeSend);
+  restoreWorkOffline();
+  writeDefaults();
+  ons.ready(onAppReady);
+  ons.ready(() => {
+    deviceIsReady();
+    resetTo('domainsPage', 'none');
+  });
+}

@@ -1,0 +1,99 @@
+// The spinner, alerts, confirmations and toasts through which every operation reports.
+// Texts are always shown as text: the framework's dialogs take markup, so we escape.
+import { escapeHtml } from './html';
+import { ons } from './onsen';
+
+function spinner(): OnsModalElement | null {
+  return document.getElementById('loadingModal') as OnsModalElement | null;
+}
+
+// The element mishandles a hide asked while its show still runs, so requests are chained and
+// each step brings it to the state wanted at that moment.
+let spinnerShown = false;
+let spinnerSteps: Promise<unknown> = Promise.resolve();
+
+function applySpinner(): void {
+  spinnerSteps = spinnerSteps
+    .then(async () => {
+      const modal = spinner();
+      if (!modal) return;
+      if (spinnerShown && !modal.visible) await modal.show({ animation: 'lift' });
+      else if (!spinnerShown && modal.visible) await modal.hide({ animation: 'none' });
+    })
+    .catch((error) => console.error(error));
+}
+
+export function isLoading(): boolean {
+  return spinnerShown;
+}
+
+/** Resolves once the spinner shows what was last asked. */
+export function spinnerSettled(): Promise<unknown> {
+  return spinnerSteps;
+}
+
+export function loading(message?: string): void {
+  const msg = document.getElementById('modalMsg');
+  if (msg) msg.textContent = message || 'Loading...';
+  if (spinnerShown) return;
+  spinnerShown = true;
+  applySpinner();
+}
+
+export function unloading(_ignored?: unknown): void {
+  if (!spinnerShown) return;
+  spinnerShown = false;
+  applySpinner();
+}
+
+export function alerting(message: string): void {
+  ons.notification.alert({ title: 'Notice', message: escapeHtml(message), buttonLabels: ['OK'] });
+}
+
+export function confirming(message: string, action: () => void): void {
+  ons.notification.confirm({
+    title: 'Confirm Action',
+    message: escapeHtml(message),
+    buttonLabels: ['Yes', 'No'],
+    primaryButtonIndex: 1,
+    cancelable: true,
+    callback: (index: number) => {
+      if (index === 0) action();
+    },
+  });
+}
+
+export function responseMsg(message: unknown): void {
+  if (message === 'logout') return;
+  unloading();
+  alerting(String(message ?? ''));
+}
+
+/** The short toast; it skips the queue so notices never wait behind each other. */
+export function shortToast(message: string, ms: number): void {
+  ons.notification.toast({ message: escapeHtml(message), timeout: ms, animation: 'fall', force: true });
+}
+
+export function showAlert(message: string): void {
+  shortToast(message, 2000);
+}
+
+export type ToastKind = 'info' | 'success' | 'warning' | 'error';
+
+const notificationToasts = { closeButton: false, timeout: 4000 };
+
+/** From the first configuration scan without a session until the app stops. */
+export function stickyNotificationToasts(): void {
+  notificationToasts.closeButton = true;
+  notificationToasts.timeout = 10000;
+}
+
+export function notify(kind: ToastKind, message: string): void {
+  ons.notification.toast({
+    message: escapeHtml(message),
+    timeout: notificationToasts.timeout,
+    buttonLabels: notificationToasts.closeButton ? ['×'] : undefined,
+    class: `notification-toast notification-${kind}`,
+    force: true,
+  });
+}

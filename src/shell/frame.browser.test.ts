@@ -1,0 +1,154 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dialogButton, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
+import { hasPermission } from './answers';
+import { confirming, isLoading, loading, responseMsg, unloading } from './dialogs';
+import { fn, myNavigator, settled } from './frame';
+import { toLoginPage, toServicePage } from './navigation';
+import { Offline } from './state';
+
+const modalMsg = () => document.getElementById('modalMsg')?.textContent;
+const spinnerShown = () =>
+  getComputedStyle(document.getElementById('loadingModal') as HTMLElement).display !== 'none';
+const stackIds = () => [...myNavigator().children].map((p) => p.id);
+
+beforeAll(startFrame);
+beforeEach(async () => {
+  unloading();
+  await until(() => !spinnerShown());
+  while (visibleDialog())
+    await dialogButton(visibleDialog()?.querySelector('ons-alert-dialog-button')?.textContent?.trim() ?? '');
+});
+
+describe('spinner', () => {
+  it('shows the default text, changes only the text when shown again, and hides on one unloading', async () => {
+    loading();
+    await until(spinnerShown);
+    expect(modalMsg()).toBe('Loading...');
+    loading('Authenticating...');
+    expect(modalMsg()).toBe('Authenticating...');
+    unloading();
+    await until(() => !spinnerShown());
+    unloading();
+    expect(isLoading()).toBe(false);
+  });
+
+  it('stays hidden when hidden right after it was shown', async () => {
+    loading();
+    unloading();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(spinnerShown()).toBe(false);
+  });
+});
+
+describe('answers', () => {
+  it('never shows "logout" and leaves the spinner as it was', async () => {
+    loading();
+    responseMsg('logout');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(visibleDialog()).toBeNull();
+    expect(spinnerShown()).toBe(true);
+  });
+
+  it('shows any other message as text under "Notice" and hides the spinner', async () => {
+    loading();
+    responseMsg('Please enter a <b>username</b>.');
+    await until(() => visibleDialog() !== null);
+    expect(visibleDialog()?.querySelector('.alert-dialog-title')?.textContent?.trim()).toBe('Notice');
+    expect(visibleDialog()?.querySelector('.alert-dialog-content')?.textContent?.trim()).toBe(
+      'Please enter a <b>username</b>.',
+    );
+    expect(visibleDialog()?.querySelector('b')).toBeNull();
+    expect(isLoading()).toBe(false);
+    await dialogButton('OK');
+  });
+
+  it('hasPermission hides the spinner on "logout" only', async () => {
+    loading();
+    hasPermission('success');
+    expect(isLoading()).toBe(true);
+    hasPermission('logout');
+    expect(isLoading()).toBe(false);
+  });
+});
+
+describe('confirming', () => {
+  it.each([
+    ['Yes', 1],
+    ['No', 0],
+  ])('runs its action only on Yes (%s)', async (label, runs) => {
+    const action = vi.fn();
+    confirming('Delete it?', action);
+    await until(() => visibleDialog() !== null);
+    const buttons = [...(visibleDialog()?.querySelectorAll('ons-alert-dialog-button') ?? [])];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Yes', 'No']);
+    expect(visibleDialog()?.querySelector('.alert-dialog-title')?.textContent?.trim()).toBe('Confirm Action');
+    await dialogButton(label);
+    expect(action).toHaveBeenCalledTimes(runs);
+  });
+
+  it('does nothing when dismissed', async () => {
+    const action = vi.fn();
+    confirming('Delete it?', action);
+    await until(() => visibleDialog() !== null);
+    visibleDialog()?.querySelector<HTMLElement>('.alert-dialog-mask')?.click();
+    await until(() => visibleDialog() === null);
+    expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('network state', () => {
+  it('ignores an online event before any offline event, then follows offline and online', async () => {
+    window.dispatchEvent(new Event('online'));
+    expect(Offline.state).toBe('up');
+    expect(toastTexts()).not.toContain('Online');
+
+    window.dispatchEvent(new Event('offline'));
+    expect(Offline.state).toBe('down');
+    await until(() => toastTexts().includes('Offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(Offline.state).toBe('up');
+    await until(() => toastTexts().includes('Online'));
+  });
+});
+
+describe('navigation', () => {
+  it('brings an open Settings screen to the top without making it again', async () => {
+    await fn.load('aboutPage');
+    await fn.load('settingsPage');
+    const first = document.getElementById('settingsPage');
+    await myNavigator().pushPage('aboutPage.html');
+    await fn.load('settingsPage');
+    await settled();
+    expect(stackIds().at(-1)).toBe('settingsPage');
+    expect(document.getElementById('settingsPage')).toBe(first);
+  });
+
+  it('toLoginPage closes the menu and leaves the Log in screen alone on the stack', async () => {
+    fn.open();
+    const menu = document.getElementById('menu') as OnsSplitterSideElement;
+    await until(() => menu.isOpen);
+    await toLoginPage();
+    await until(() => !menu.isOpen);
+    expect(stackIds()).toEqual(['loginPage']);
+    await until(() => toastTexts().includes('Please login.'));
+  });
+
+  it('toServicePage moves a stacked Services screen to the top', async () => {
+    await fn.load('servicesPage');
+    const services = document.getElementById('servicesPage');
+    await myNavigator().pushPage('aboutPage.html');
+    await toServicePage();
+    expect(stackIds()).toEqual(['aboutPage', 'servicesPage']);
+    expect(document.getElementById('servicesPage')).toBe(services);
+  });
+
+  it('shows the signed-out menu entries at start', () => {
+    const hidden = (sel: string) => document.querySelector(sel)?.classList.contains('hidden_elem');
+    expect([
+      hidden('.loginOns'),
+      hidden('.logoutOns'),
+      hidden('#servicesLoggedIn'),
+      hidden('#securityLoggedIn'),
+    ]).toEqual([false, true, true, true]);
+  });
+});

@@ -1,0 +1,74 @@
+// The navigation stack and the side menu. Navigator calls are chained, because the framework
+// refuses a transition while another one runs.
+import { type Navigator, ons } from './onsen';
+
+export function myNavigator(): Navigator {
+  return document.getElementById('myNavigator') as Navigator;
+}
+
+function menu(): OnsSplitterSideElement | null {
+  return document.getElementById('menu') as OnsSplitterSideElement | null;
+}
+
+/** Screens are registered under their id; the framework knows them by template name. */
+export function pageName(screen: string): string {
+  return screen.endsWith('.html') ? screen : `${screen}.html`;
+}
+
+export function registerScreen(id: string, markup: string): void {
+  (
+    ons as unknown as { _internal: { templateStore: { set(k: string, v: string): void } } }
+  )._internal.templateStore.set(pageName(id), markup);
+}
+
+let transitions: Promise<unknown> = Promise.resolve();
+function serially<T>(step: () => Promise<T>): Promise<T | undefined> {
+  const done = transitions.then(step).catch((error) => {
+    console.error('Navigation failed:', error);
+    return undefined;
+  });
+  transitions = done;
+  return done;
+}
+
+function transition<T>(step: (nav: Navigator) => Promise<T>): Promise<T | undefined> {
+  return serially(() => step(myNavigator()));
+}
+
+export type Animation = 'slide' | 'fade' | 'none' | 'lift';
+
+export function resetTo(screen: string, animation: Animation = 'fade', data?: unknown) {
+  return transition((nav) => nav.resetToPage(pageName(screen), { animation, data } as object));
+}
+
+export function bringTop(screen: string, animation: Animation = 'slide', data?: unknown) {
+  return transition((nav) => nav.bringPageTop(pageName(screen), { animation, data }));
+}
+
+export function push(screen: string, data?: unknown, animation: Animation = 'slide') {
+  return transition((nav) => nav.pushPage(pageName(screen), { animation, data } as object));
+}
+
+export function replace(screen: string, data?: unknown, animation: Animation = 'slide') {
+  return transition((nav) => nav.replacePage(pageName(screen), { animation, data } as object));
+}
+
+export function pop(data?: unknown) {
+  return transition((nav) => nav.popPage({ data } as object));
+}
+
+/** Waits until every transition asked so far has ended. */
+export function settled(): Promise<unknown> {
+  return transitions;
+}
+
+export const fn = {
+  open(): Promise<unknown> {
+    return serially(async () => menu()?.open());
+  },
+  load(screen: string, _ignored?: unknown): Promise<unknown> {
+    serially(async () => menu()?.close());
+    if (pageName(screen) === pageName('settingsPage')) return bringTop(screen, 'fade');
+    return resetTo(screen, 'fade');
+  },
+};

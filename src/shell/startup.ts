@@ -1,0 +1,49 @@
+// What start-up does beyond loading the frame.
+import { cameraApp } from '../capture/camera';
+import { androidMediaQuirks } from '../capture/media';
+import { device, onDeviceReady, onNetwork } from '../platform/device';
+import * as kv from '../platform/kv';
+import { local } from '../platform/storage';
+import { initiateDB } from '../session/schema';
+import { loadStartupScript } from '../session/scripts';
+import { localBrowser } from './browser';
+import { notify } from './dialogs';
+import { onOffline } from './online';
+import { ForceOffline, globals } from './state';
+
+function missing(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The kv defaults start together and do not wait for one another. */
+export function writeDefaults(): Promise<unknown> {
+  const written = ['retrieve_scan', 'bylocation_scan', 'quickview'].map(async (key) => {
+    if (missing(await kv.getOrMissing(key))) await kv.set(key, 'y');
+  });
+  for (const key of ['resizeimages', 'remotesearch']) {
+    if (missing(local.getItem(key))) local.setItem(key, 'y');
+  }
+  return Promise.allSettled(written);
+}
+
+export async function restoreWorkOffline(): Promise<void> {
+  if (missing(await kv.getOrMissing('domain_id'))) return;
+  if ((await kv.getOrMissing('forceoffline_scan')) === 'y') {
+    ForceOffline.state = 'down';
+    notify(
+      'warning',
+      "You're working in offline mode. If no longer needed, change it under the Settings page (swipe left).",
+    );
+  } else {
+    ForceOffline.state = 'up';
+  }
+}
+
+export function onAppReady(): void {
+  onDeviceReady(initiateDB);
+  cameraApp.initialize();
+  onNetwork('offline', onOffline);
+  onDeviceReady(localBrowser);
+  if (device.platform === 'ANDROID') onDeviceReady(androidMediaQuirks);
+  if (globals.base_url !== '') loadStartupScript();
+}

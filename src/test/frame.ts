@@ -1,0 +1,49 @@
+// Browser tests run the real frame: the body of index.html, booted as at start.
+import indexHtml from '../../index.html?raw';
+import { boot } from '../shell/boot';
+import '../shell/frame.css';
+import { settled } from '../shell/frame';
+import { appendHtml, trustedHtml } from '../shell/html';
+import { ons } from '../shell/onsen';
+
+let booted = false;
+
+export async function startFrame(): Promise<void> {
+  if (booted) return;
+  booted = true;
+  ons.disableAnimations();
+  const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '';
+  appendHtml(document.body, trustedHtml(body));
+  boot();
+  // the test page finished loading before the framework was imported, so it still waits for this
+  if (!ons.isReady()) window.dispatchEvent(new Event('DOMContentLoaded'));
+  await until(() => document.getElementById('domainsPage') !== null);
+  await settled();
+}
+
+export async function until(check: () => boolean, timeout = 3000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeout) throw new Error(`Timed out waiting for ${check}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export function visibleDialog(): HTMLElement | null {
+  const dialogs = [...document.querySelectorAll<HTMLElement>('ons-alert-dialog')];
+  return dialogs.find((d) => getComputedStyle(d).display !== 'none') ?? null;
+}
+
+export async function dialogButton(label: string): Promise<void> {
+  await until(() => visibleDialog() !== null);
+  const button = [...(visibleDialog()?.querySelectorAll<HTMLElement>('ons-alert-dialog-button') ?? [])].find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!button) throw new Error(`No dialog button "${label}"`);
+  button.click();
+  await until(() => visibleDialog() === null);
+}
+
+export function toastTexts(): string[] {
+  return [...document.querySelectorAll('ons-toast')].map((t) => t.textContent?.trim() ?? '');
+}
