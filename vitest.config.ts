@@ -4,7 +4,11 @@ import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
 export default defineConfig({
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // found late otherwise, and a re-optimisation mid-run breaks lazy imports in flight
+    include: ['barcode-detector/ponyfill', 'qrcode', 'idb-keyval', 'onsenui/esm/index.js'],
+  },
   test: {
     projects: [
       {
@@ -33,6 +37,17 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium' }],
           },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: ['./e2e/setup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
     ],

@@ -3,10 +3,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
 import { build } from 'vite';
 import { startSim } from '../sim/server';
+import { serveDir } from './serve';
 
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -36,11 +35,8 @@ if (!existsSync(join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-const app = Fastify({ logger: false, forceCloseConnections: true });
-await app.register(fastifyStatic, { root: dist });
-await app.listen({ port, host: '127.0.0.1' });
-const address = app.server.address();
-const appPort = typeof address === 'object' && address ? address.port : port;
+const app = await serveDir(dist, port);
+const appPort = app.port;
 
 let sim: Awaited<ReturnType<typeof startSim>>;
 try {

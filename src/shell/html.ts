@@ -8,12 +8,17 @@ export interface Html {
   readonly markup: string;
 }
 
+// Only values made here count as markup, whatever shape another object has.
+const made = new WeakSet<object>();
+
 function make(markup: string): Html {
-  return { markup } as Html;
+  const value = { markup } as Html;
+  made.add(value);
+  return value;
 }
 
 export function isHtml(value: unknown): value is Html {
-  return typeof value === 'object' && value !== null && 'markup' in value && Object.keys(value).length === 1;
+  return typeof value === 'object' && value !== null && made.has(value);
 }
 
 const entities: Record<string, string> = {

@@ -1,0 +1,38 @@
+import type { Browser } from 'playwright';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { type AppPage, launch, openApp } from './browser';
+
+let browser: Browser;
+let app: AppPage;
+
+beforeAll(async () => {
+  browser = await launch();
+  app = await openApp(browser, inject('appUrl'));
+});
+afterAll(() => browser?.close());
+
+it('opens the side menu and the About screen, and follows the network going away and back', async () => {
+  const { page, context, errors } = app;
+
+  await page.locator('#domainsPage ons-toolbar-button').click();
+  const menu = page.locator('#menu');
+  await expect.poll(() => menu.evaluate((m) => (m as OnsSplitterSideElement).isOpen)).toBe(true);
+  await expect(page.locator('#menu ons-list-item:visible').allInnerTexts()).resolves.toEqual([
+    'Settings',
+    'Web Apps',
+    'About',
+    'Support',
+    'Log In',
+  ]);
+
+  await page.locator('#menu ons-list-item', { hasText: 'About' }).click();
+  await page.locator('#aboutPage .APP_VERSION', { hasText: '2.1.9' }).waitFor();
+  await expect.poll(() => menu.evaluate((m) => (m as OnsSplitterSideElement).isOpen)).toBe(false);
+
+  await context.setOffline(true);
+  await page.locator('ons-toast', { hasText: 'Offline' }).waitFor();
+  await context.setOffline(false);
+  await page.locator('ons-toast', { hasText: 'Online' }).waitFor();
+
+  expect(errors).toEqual([]);
+});
