@@ -23,8 +23,7 @@ export function boot(): void {
   restoreWorkOffline();
   writeDefaults();
   ons.ready(onAppReady);
-  ons.ready(() => {
-    deviceIsReady();
-    resetTo('domainsPage', 'none');
-  });
+  // the device counts as ready once the first screen is up, which keeps the database's
+  // worker and wasm off that screen's path
+  ons.ready(() => resetTo('domainsPage', 'none').then(deviceIsReady));
 }
