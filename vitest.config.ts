@@ -7,7 +7,14 @@ export default defineConfig({
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // found late otherwise, and a re-optimisation mid-run breaks lazy imports in flight
-    include: ['barcode-detector/ponyfill', 'qrcode', 'idb-keyval', 'onsenui/esm/index.js'],
+    include: [
+      'barcode-detector/ponyfill',
+      'qrcode',
+      'idb-keyval',
+      'onsenui/esm/index.js',
+      'tom-select',
+      'spark-md5',
+    ],
   },
   test: {
     projects: [

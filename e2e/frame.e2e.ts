@@ -13,6 +13,9 @@ afterAll(() => browser?.close());
 
 it('opens the side menu and the About screen, and follows the network going away and back', async () => {
   const { page, context, errors } = app;
+  const offer = page.locator('ons-alert-dialog:visible', { hasText: 'Connecting To The Web App' });
+  await offer.locator('ons-alert-dialog-button', { hasText: 'Cancel' }).click();
+  await offer.waitFor({ state: 'detached' });
 
   await page.locator('#domainsPage ons-toolbar-button').click();
   const menu = page.locator('#menu');

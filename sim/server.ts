@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { selfSignedCertificate } from './certificate';
 import { createContext, type FaultControl } from './context';
 import { loadFixtures } from './fixtures';
 import { registerOps } from './ops/index';
@@ -17,6 +18,8 @@ export type SimOptions = {
   appOrigins?: string[];
   key?: string;
   title?: string;
+  /** serve over https with a self-signed certificate made at start (needs the openssl command) */
+  https?: boolean;
 };
 
 export type Sim = {
@@ -34,7 +37,14 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const { port = 0, host = '127.0.0.1', key = '1234', title = 'Local web app' } = options;
   loadFixtures();
 
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
+  const tls = options.https ? { https: selfSignedCertificate() } : {};
+  // the https server's type differs only in its node server, which nothing here touches
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 20 * 1024 * 1024,
+    forceCloseConnections: true,
+    ...tls,
+  }) as unknown as FastifyInstance;
   await app.register(cors, { origin: options.appOrigins ?? LOOPBACK_ORIGIN });
   await app.register(formbody);
   await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: 100 * 1024 * 1024 } });
@@ -49,7 +59,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   await app.listen({ port, host });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('stand-in is not listening on TCP');
-  const url = `http://${publicHost(host)}:${address.port}`;
+  const url = `${options.https ? 'https' : 'http'}://${publicHost(host)}:${address.port}`;
   const configText = `config::${url}::${key}::${title}`;
   page = await configPage(title, configText);
 

@@ -6,16 +6,22 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+const hostedAddress = setting('HOSTED_WEB_APP_ADDRESS', 'https://app.dravelle.example');
+
 export const settings = {
   /** The web app offered when none is connected yet. */
-  DEFAULT_WEB_APP_ADDRESS: setting('DEFAULT_WEB_APP_ADDRESS', 'https://demo.example.com'),
+  DEFAULT_WEB_APP_ADDRESS: setting('DEFAULT_WEB_APP_ADDRESS', hostedAddress),
   DEFAULT_WEB_APP_KEY: setting('DEFAULT_WEB_APP_KEY', '0000'),
-  DEFAULT_WEB_APP_TITLE: setting('DEFAULT_WEB_APP_TITLE', 'Demo web app'),
+  DEFAULT_WEB_APP_TITLE: setting('DEFAULT_WEB_APP_TITLE', 'Dravelle'),
   /** The maker's hosted web app, which gets its own guard message and media limits. */
-  HOSTED_WEB_APP_ADDRESS: setting('HOSTED_WEB_APP_ADDRESS', 'https://hosted.example.com'),
+  HOSTED_WEB_APP_ADDRESS: hostedAddress,
   setup_guide_url: setting('SETUP_GUIDE_URL', 'https://help.example.com/setup'),
   knowledge_base_url: setting('KNOWLEDGE_BASE_URL', 'https://help.example.com/kb'),
   support_url: setting('SUPPORT_URL', 'https://help.example.com/support'),
+  /** The name the fingerprint or face prompt gives the app. */
+  BIOMETRIC_CLIENT_ID: setting('BIOMETRIC_CLIENT_ID', 'Moltrane'),
+  /** The Android prompt's client secret, 13 printable characters; empty: not configured. */
+  BIOMETRIC_CLIENT_SECRET: setting('BIOMETRIC_CLIENT_SECRET', ''),
   /** "IOS", "ANDROID" or "WINDOWS"; empty means: tell from the user agent. */
   PLATFORM: setting('PLATFORM', ''),
   /** "y" when the bundle runs inside a native wrapper on a device. */

@@ -20,6 +20,9 @@ export interface WorkerEngine extends SqlEngine {
   remove(file: string): Promise<void>;
 }
 
+export const SQL_START_MARK = 'sql-worker-start';
+export const SQL_OPEN_MARK = 'sql-first-answer';
+
 export function workerEngine(): WorkerEngine {
   let worker: Worker | undefined;
   // a worker that died may have taken an open transaction with it: nothing after that is trusted
@@ -36,8 +39,15 @@ export function workerEngine(): WorkerEngine {
   }
 
   function start(): Worker {
+    // the benchmark reads the open time of a cold start from these two marks
+    performance.mark(SQL_START_MARK);
+    let answered = false;
     const started = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
     started.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
+      if (!answered) {
+        answered = true;
+        performance.mark(SQL_OPEN_MARK);
+      }
       const entry = waiting.get(data.id);
       if (!entry) return;
       waiting.delete(data.id);

@@ -2,6 +2,10 @@
 import aboutPage from './aboutPage.html?raw';
 import domainsPage from './domainsPage.html?raw';
 import loginPage from './loginPage.html?raw';
+import nextScanStepPage from './nextScanStepPage.html?raw';
+import notThesePage from './notThesePage.html?raw';
+import offlineChoicePage from './offlineChoicePage.html?raw';
+import scanTapPage from './scanTapPage.html?raw';
 import securityPage from './securityPage.html?raw';
 import servicesPage from './servicesPage.html?raw';
 import settingsPage from './settingsPage.html?raw';
@@ -13,4 +17,8 @@ export const screens: Readonly<Record<string, string>> = {
   securityPage,
   settingsPage,
   aboutPage,
+  nextScanStepPage,
+  notThesePage,
+  offlineChoicePage,
+  scanTapPage,
 };

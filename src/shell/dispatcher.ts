@@ -1,16 +1,27 @@
 // One listener for every screen's init: the theme first, then the screen's own set-up by id.
-import { APP_VERSION } from './state';
+import { nextScanStepPage } from '../forms/capture-screen';
+import { initServicesPage } from '../forms/services';
+import { initDomainsPage } from '../session/domains';
+import { initLoginPage, initSecurityPage } from '../session/signin';
+import { initAboutPage } from './about';
+import { getNotTheseSettings } from './exceptions';
+import { initOfflineChoicePage } from './offline-settings';
+import { initSettingsPage } from './settings';
 import { setTheme } from './theme';
 
 type SetUp = (page: HTMLElement) => void;
 
-function initAboutPage(page: HTMLElement): void {
-  for (const el of page.querySelectorAll('.APP_VERSION')) el.textContent = APP_VERSION;
-}
-
 // Ids are compared exactly; a screen without a row gets the theme only.
 const setUps: Readonly<Record<string, SetUp>> = {
   aboutPage: initAboutPage,
+  domainsPage: initDomainsPage,
+  loginPage: (page) => void initLoginPage(page),
+  nextScanStepPage: () => void nextScanStepPage(),
+  securityPage: (page) => void initSecurityPage(page),
+  servicesPage: initServicesPage,
+  settingsPage: initSettingsPage,
+  notThesePage: getNotTheseSettings,
+  offlineChoicePage: initOfflineChoicePage,
 };
 
 export function onPageInit(event: Event): void {

@@ -15,8 +15,9 @@ beforeAll(startFrame);
 beforeEach(async () => {
   unloading();
   await until(() => !spinnerShown());
-  while (visibleDialog())
-    await dialogButton(visibleDialog()?.querySelector('ons-alert-dialog-button')?.textContent?.trim() ?? '');
+  // the last button declines (the default web app's offer among them)
+  const lastButton = () => [...(visibleDialog()?.querySelectorAll('ons-alert-dialog-button') ?? [])].at(-1);
+  while (visibleDialog()) await dialogButton(lastButton()?.textContent?.trim() ?? '');
 });
 
 describe('spinner', () => {

@@ -68,10 +68,15 @@ function fragment(parent: Element, markup: Html): DocumentFragment {
   return range.createContextualFragment(markup.markup);
 }
 
+// A contextual fragment's custom elements are not upgraded until imported into the document.
+function upgraded(parent: Element, markup: Html): Node {
+  return parent.ownerDocument.importNode(fragment(parent, markup), true);
+}
+
 export function appendHtml(parent: Element, markup: Html): void {
-  parent.appendChild(fragment(parent, markup));
+  parent.appendChild(upgraded(parent, markup));
 }
 
 export function replaceHtml(parent: Element, markup: Html): void {
-  parent.replaceChildren(fragment(parent, markup));
+  parent.replaceChildren(upgraded(parent, markup));
 }

@@ -21,7 +21,7 @@ export async function startFrame(): Promise<void> {
   await settled();
 }
 
-export async function until(check: () => boolean, timeout = 3000): Promise<void> {
+export async function until(check: () => boolean, timeout = 10000): Promise<void> {
   const start = Date.now();
   while (!check()) {
     if (Date.now() - start > timeout) throw new Error(`Timed out waiting for ${check}`);

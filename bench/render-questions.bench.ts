@@ -1,0 +1,171 @@
+// The data-capture form builder: renderQuestions for 50, 200 and 1,000 mixed fields, from the call to
+// the wired form with its controls compiled, against inserting the same final markup (both forms) as
+// one fragment, waited for the same way, in the same page.
+import type { Page } from 'playwright';
+import questions from '../sim/fixtures/questions.json';
+import type { BenchContext } from './context';
+import { aim, interleaved, ratio, table, times, timing } from './stats';
+
+export const title = 'Data-capture form: renderQuestions against one fragment of its final markup';
+
+const SIZES = [50, 200, 1000];
+const RATIO_AIM = 2;
+const AIM_SIZE = 200;
+// long enough for the 300 ms tag-list start and the script request of the last build to end
+const QUIET_MS = 400;
+
+interface Definition {
+  id: string;
+  input: string;
+  name: string;
+  text: string;
+  answers: string;
+  required: string;
+}
+
+/** `n` fields cycling through every type of the fixture service 1, each with its own name. */
+export function mixedFields(n: number): Definition[] {
+  const every = (questions as unknown as Record<string, Definition[]>)['1'];
+  return Array.from({ length: n }, (_, i) => {
+    const field = every[i % every.length];
+    return { ...field, id: String(1000 + i), name: `${field.name}_${i}`, text: `${field.text} ${i}` };
+  });
+}
+
+async function signIn(page: Page, ctx: BenchContext): Promise<void> {
+  const answer = async (heading: string, label: string) => {
+    const shown = page.locator('ons-alert-dialog:visible', { hasText: heading });
+    await shown.locator('ons-alert-dialog-button', { hasText: label }).click();
+    await shown.waitFor({ state: 'detached' });
+  };
+  await page.goto(`${ctx.appUrl}/`);
+  await answer('Connecting To The Web App', 'Cancel');
+  await page.locator('#domainsPage #addDomain').click();
+  await answer('Connect To The Web App', 'Proceed');
+  await page.locator('#manualScanInput').fill(ctx.sim.configText);
+  await page.locator('#manualScanOk').click();
+  await page.locator('#username').fill('demo');
+  await page.locator('#password').fill('demo-pass');
+  await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
+  await page.locator('#servicesPage').waitFor();
+}
+
+/** Chooses service 1 as the Services screen would and opens the data-capture screen (no cached row). */
+async function openCaptureScreen(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const store = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('keyvaluepairs');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise((resolve) => {
+      store.transaction('kv', 'readwrite').objectStore('kv').put(1, 'service_id').onsuccess = resolve;
+    });
+    await (window as unknown as { fn: { load(s: string): Promise<unknown> } }).fn.load('nextScanStepPage');
+  });
+  await page.locator('#nextScanStepPage .questionsHtml').waitFor({ state: 'attached' });
+}
+
+// Runs in the page: helpers both variants share, and the markup the builder inserts, recorded once.
+const pageHelpers = `(() => {
+  // the framework compiles an empty control on its own setImmediate queue: wait in that queue, behind it
+  const tick = () => new Promise((r) => window.setImmediate(r));
+  const views = () => {
+    const all = (n) => document.getElementsByClassName(n);
+    return [all('questionsHtml'), all('questionsHtmlSettings')].map((v) => v[v.length - 1]);
+  };
+  const controls = 'ons-input, ons-radio, ons-checkbox, ons-select';
+  window.__bench = {
+    views,
+    async compiled() {
+      for (;;) {
+        const pending = views().some((v) => [...v.querySelectorAll(controls)].some((c) => !c.querySelector('input, select')));
+        if (!pending) return;
+        await tick();
+      }
+    },
+    async record(text) {
+      const original = Range.prototype.createContextualFragment;
+      const seen = [];
+      Range.prototype.createContextualFragment = function (markup) { seen.push(markup); return original.call(this, markup); };
+      try { await window.renderQuestions(text); } finally { Range.prototype.createContextualFragment = original; }
+      await this.compiled();
+      return seen;
+    },
+  };
+})();`;
+
+async function quiet(page: Page): Promise<void> {
+  await page.waitForTimeout(QUIET_MS);
+}
+
+async function build(page: Page, text: string): Promise<number> {
+  const ms = await page.evaluate(async (t) => {
+    const bench = (window as unknown as { __bench: { compiled(): Promise<void> } }).__bench;
+    const start = performance.now();
+    await (window as unknown as { renderQuestions(q: string): Promise<void> }).renderQuestions(t);
+    await bench.compiled();
+    return performance.now() - start;
+  }, text);
+  await quiet(page);
+  return ms;
+}
+
+async function fragment(page: Page, markup: string): Promise<number> {
+  const ms = await page.evaluate(async (m) => {
+    const bench = (window as unknown as { __bench: { views(): Element[]; compiled(): Promise<void> } })
+      .__bench;
+    const start = performance.now();
+    const [formView, panelView] = bench.views();
+    panelView.replaceChildren();
+    const range = document.createRange();
+    range.selectNodeContents(formView);
+    // as the app inserts markup: a contextual fragment's custom elements upgrade once imported
+    formView.replaceChildren(document.importNode(range.createContextualFragment(m), true));
+    await bench.compiled();
+    return performance.now() - start;
+  }, markup);
+  await quiet(page);
+  return ms;
+}
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const f = await ctx.fresh({ viewport: { width: 390, height: 780 } });
+  const rows: string[][] = [];
+  let aimRatio = Number.NaN;
+  try {
+    await signIn(f.page, ctx);
+    await openCaptureScreen(f.page);
+    await f.page.evaluate(pageHelpers);
+    for (const size of SIZES) {
+      const text = JSON.stringify(mixedFields(size));
+      const inserted = await f.page.evaluate(
+        (t) => (window as unknown as { __bench: { record(t: string): Promise<string[]> } }).__bench.record(t),
+        text,
+      );
+      if (inserted.length !== 2) throw new Error(`the builder inserted ${inserted.length} fragments, not 2`);
+      await quiet(f.page);
+      const markup = inserted.join('');
+      const samples = await interleaved(ctx.rounds, {
+        renderQuestions: () => build(f.page, text),
+        fragment: () => fragment(f.page, markup),
+      });
+      const r = ratio(samples.renderQuestions, samples.fragment);
+      if (size === AIM_SIZE) aimRatio = r;
+      rows.push(
+        [`${size} fields`, 'renderQuestions, call to wired form', timing(samples.renderQuestions)],
+        ['', 'one fragment of the same markup', timing(samples.fragment)],
+        ['', 'ratio', `${times(r)}  (markup ${(markup.length / 1024).toFixed(0)} KB)`],
+      );
+    }
+  } finally {
+    await f.close();
+  }
+  console.log(
+    `  ${ctx.rounds} rounds after 1 dropped warm-up, both variants interleaved in one page; each sample ends when\n` +
+      '  every framework control of both forms has compiled; 400 ms of quiet between samples.',
+  );
+  table(rows);
+  console.log(`  at ${AIM_SIZE} fields: ${aim(aimRatio < RATIO_AIM, `ratio under ${RATIO_AIM}`)}`);
+  if (f.errors.length) console.log(`  page errors: ${[...new Set(f.errors)].join(' | ')}`);
+}

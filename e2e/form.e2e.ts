@@ -1,0 +1,163 @@
+import type { Browser, Page } from 'playwright';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import questions from '../sim/fixtures/questions.json';
+import { type AppPage, launch, openApp } from './browser';
+
+interface Definition {
+  input: string;
+  name: string;
+  text: string;
+}
+const fields = (questions as unknown as Record<string, Definition[]>)['1'];
+
+let browser: Browser;
+let app: AppPage;
+
+beforeAll(async () => {
+  browser = await launch();
+  app = await openApp(browser, inject('appUrl'));
+}, 60000);
+afterAll(() => browser?.close());
+
+async function answer(page: Page, title: string, label: string): Promise<void> {
+  const shown = page.locator('ons-alert-dialog:visible', { hasText: title });
+  await shown.locator('ons-alert-dialog-button', { hasText: label }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await answer(page, 'Connecting To The Web App', 'Cancel');
+  await page.locator('#domainsPage #addDomain').click();
+  await answer(page, 'Connect To The Web App', 'Proceed');
+  await page.locator('#manualScanInput').fill(inject('simConfig'));
+  await page.locator('#manualScanOk').click();
+  await page.locator('#loginPage').waitFor();
+  await page.locator('#username').fill('demo');
+  await page.locator('#password').fill('demo-pass');
+  await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
+  await page.locator('#servicesPage').waitFor();
+  await closeToasts(page);
+}
+
+// after a first connection the notices stay 10 s over the bottom of the screen unless closed
+async function closeToasts(page: Page): Promise<void> {
+  for (const close of await page.locator('ons-toast:visible button').all()) await close.click();
+}
+
+/**
+ * What choosing service 1 on the Services screen leaves behind: `service_id` stored and the
+ * service's definitions cached for the current web app, then the data-capture screen opened.
+ */
+async function chooseService(page: Page, service_id: number, list: unknown): Promise<void> {
+  await page.evaluate(
+    async ({ service_id, text }) => {
+      const store = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('keyvaluepairs');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const kv = (mode: IDBTransactionMode) => store.transaction('kv', mode).objectStore('kv');
+      await new Promise((resolve) => {
+        kv('readwrite').put(service_id, 'service_id').onsuccess = resolve;
+      });
+      const domain_id = await new Promise<unknown>((resolve) => {
+        const read = kv('readonly').get('domain_id');
+        read.onsuccess = () => resolve(read.result);
+      });
+      const app = window as unknown as {
+        openLocalDatabase(): {
+          transaction(
+            fn: (tx: { executeSql(s: string, p: unknown[]): void }) => void,
+            e: () => void,
+            ok: () => void,
+          ): void;
+        };
+        fn: { load(screen: string): Promise<unknown> };
+      };
+      await new Promise<void>((resolve, reject) =>
+        app.openLocalDatabase().transaction(
+          (tx) => {
+            tx.executeSql('DELETE FROM QUESTIONS WHERE service_id = ? AND domain_id = ?', [
+              service_id,
+              domain_id,
+            ]);
+            tx.executeSql('INSERT INTO QUESTIONS (service_id, domain_id, questions) VALUES (?, ?, ?)', [
+              service_id,
+              domain_id,
+              text,
+            ]);
+          },
+          reject,
+          resolve,
+        ),
+      );
+      await app.fn.load('nextScanStepPage');
+    },
+    { service_id, text: JSON.stringify(list) },
+  );
+}
+
+const form = (page: Page) => page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+const panel = (page: Page) => page.locator('#nextScanStepPage .questionsHtmlSettings form.quizFormPrerences');
+const yes = (page: Page, name: string) =>
+  panel(page).locator(`.outer_${name} label.center`, { hasText: 'Yes' });
+const rowChoice = (page: Page, name: string) =>
+  panel(page)
+    .locator(`input[name="${name}"]:checked`)
+    .evaluate((r) => (r as HTMLInputElement).value);
+
+it('shows a service form with every field, keeps two fields chosen in the panel over a rebuild', async () => {
+  const { page, errors } = app;
+  await signIn(page);
+  await chooseService(page, 1, fields);
+
+  await form(page).waitFor();
+  await expect(page.locator('#nextScanStepPage .data_capture_title').innerText()).resolves.toBe(
+    'Add/Update Assets',
+  );
+  await expect(form(page).locator('.plainInput > label').innerText()).resolves.toBe('Asset Barcode/NFC *');
+  for (const field of fields) {
+    if (field.input === 'hidden' || field.input === 'shared')
+      await expect(form(page).locator(`input[type="hidden"][name="${field.name}"]`).count()).resolves.toBe(1);
+    else await expect(form(page).locator(`.outer_${field.name}`).isVisible()).resolves.toBe(true);
+  }
+  await expect(form(page).locator('.image-section').isVisible()).resolves.toBe(true);
+
+  // keep two fields and hide the kept ones
+  await form(page).locator('ons-button', { hasText: 'Preferences' }).click();
+  await panel(page).waitFor();
+  await expect(form(page).isVisible()).resolves.toBe(false);
+  await yes(page, 'asset_name').click();
+  await yes(page, 'condition').click();
+  await panel(page).locator('label[for="visiblePref"]').click();
+  await panel(page).locator('ons-button', { hasText: 'Save' }).click();
+  await page.locator('ons-toast', { hasText: 'Preferences have been saved.' }).waitFor();
+  await closeToasts(page);
+  await expect(form(page).isVisible()).resolves.toBe(true);
+
+  await form(page).locator('#str_asset_name').fill('Drill "18V" <cordless>');
+  await form(page).locator('#str_condition').selectOption('Good');
+  // the submission stores the kept values of what it sends; until it comes, the journey does so
+  await page.evaluate(() => {
+    for (const name of ['asset_name', 'condition'])
+      localStorage.setItem(`${name}_1`, (document.getElementById(`str_${name}`) as HTMLInputElement).value);
+  });
+
+  // the rebuild after a save
+  await page.evaluate(() => (window as unknown as { nextScanStepPage(): Promise<void> }).nextScanStepPage());
+  await expect(form(page).locator('.outer_asset_name').isVisible()).resolves.toBe(false);
+  await expect(form(page).locator('.outer_condition').isVisible()).resolves.toBe(false);
+  await expect(form(page).locator('.outer_serial_number').isVisible()).resolves.toBe(true);
+
+  await form(page).locator('ons-button', { hasText: 'Preferences' }).click();
+  await panel(page).waitFor();
+  await expect(rowChoice(page, 'asset_name')).resolves.toBe('Yes');
+  await expect(rowChoice(page, 'condition')).resolves.toBe('Yes');
+  await expect(rowChoice(page, 'serial_number')).resolves.toBe('No');
+  await expect(panel(page).locator('#visiblePref').isChecked()).resolves.toBe(true);
+  await panel(page).locator('ons-button', { hasText: 'Cancel' }).click();
+  await expect(form(page).locator('#str_asset_name').inputValue()).resolves.toBe('Drill "18V" <cordless>');
+  await expect(form(page).locator('#str_condition').inputValue()).resolves.toBe('Good');
+
+  expect(errors).toEqual([]);
+}, 60000);

@@ -1,0 +1,81 @@
+import type { Browser, Page } from 'playwright';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { receivedRequests } from '../sim/control';
+import { type AppPage, launch, openApp } from './browser';
+
+let browser: Browser;
+let app: AppPage;
+
+beforeAll(async () => {
+  browser = await launch();
+  app = await openApp(browser, inject('appUrl'));
+});
+afterAll(() => browser?.close());
+
+async function answer(page: Page, title: string, label: string): Promise<void> {
+  const shown = page.locator('ons-alert-dialog:visible', { hasText: title });
+  await shown.locator('ons-alert-dialog-button', { hasText: label }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+async function menuEntry(page: Page, entry: string): Promise<void> {
+  await page.locator('ons-page:visible ons-toolbar-button[data-action="fn.open"]').last().click();
+  await expect
+    .poll(() => page.locator('#menu').evaluate((m) => (m as OnsSplitterSideElement).isOpen))
+    .toBe(true);
+  await page.locator('#menu ons-list-item', { hasText: entry }).click();
+}
+
+it('prepares a service on Offline Settings, then opens its form offline from the cache', async () => {
+  const { page, context, errors } = app;
+  const simUrl = inject('simUrl');
+  // the stand-in is shared with the other journeys: only this journey's token counts
+  const sent = async (jwt?: string) =>
+    (await receivedRequests(simUrl, 'questions')).filter((r) => jwt === undefined || r.body.jwt === jwt);
+  const before = (await sent()).length;
+
+  await answer(page, 'Connecting To The Web App', 'Cancel');
+  await page.locator('#domainsPage #addDomain').click();
+  await answer(page, 'Connect To The Web App', 'Proceed');
+  await page.locator('#manualScanInput').fill(inject('simConfig'));
+  await page.locator('#manualScanOk').click();
+  await page.locator('#loginPage').waitFor();
+  await page.locator('#username').fill('demo');
+  await page.locator('#password').fill('demo-pass');
+  await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
+  await page.locator('#servicesPage').waitFor();
+
+  // Work Offline "Yes" only leads to Offline Settings; enabling a service there downloads it
+  await menuEntry(page, 'Settings');
+  await page.locator('#settingsPage label[for="forceoffline_y"]').click();
+  await page.locator('#offlineChoicePage').waitFor();
+  await page.locator('#tagged_assets_offline').selectOption('y');
+  await page.locator('ons-toast', { hasText: 'Saved for offline.' }).waitFor();
+  const mine = (await sent()).slice(before);
+  expect(mine.map((r) => r.body.service_id)).toEqual(['1']);
+  const jwt = String(mine[0].body.jwt);
+
+  await context.setOffline(true);
+  await page.locator('ons-toast', { hasText: /^\s*Offline\s*$/ }).waitFor();
+  await menuEntry(page, 'Services');
+  await page.locator('#servicesPage').waitFor();
+  await page.locator('#servicesPage .service_visible_1').click();
+
+  const form = page.locator('#nextScanStepPage');
+  await form.waitFor();
+  await expect(form.locator('.data_capture_title').textContent()).resolves.toBe('Add/Update Assets');
+  await form.getByText('Asset Name').first().waitFor();
+  expect(await sent(jwt)).toHaveLength(1);
+
+  // a service never prepared says so and the Services screen stays
+  await page.locator('#nextScanStepPage ons-back-button').click();
+  await page.locator('#servicesPage .service_visible_3').click();
+  await page
+    .locator('ons-alert-dialog:visible', {
+      hasText: 'No Data Capture questions were saved for you to work offline with.',
+    })
+    .waitFor();
+  expect(await sent(jwt)).toHaveLength(1);
+  await context.setOffline(false);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,61 @@
+// What every field shares: the wrapper `outer_<name>`, the label that points at `str_<name>`,
+// option ids, and the lookup of a field's value elements inside the open form.
+import SparkMD5 from 'spark-md5';
+import { type Html, html } from '../shell/html';
+import './fields.css';
+
+export type FieldRenderer = (name: string, label: string, required: string, value: string) => Html;
+export type ChoiceRenderer = (
+  name: string,
+  label: string,
+  options: readonly string[],
+  required: string,
+  value: string,
+) => Html;
+export type SourceRenderer = (
+  name: string,
+  label: string,
+  source: string,
+  required: string,
+  value: string,
+) => Html;
+
+export function valueId(name: string): string {
+  return `str_${name}`;
+}
+
+/**
+ * The id of one radio or check-box option. The preference panel passes its own prefix, so a
+ * panel label can never reach the form control with the same option.
+ */
+export function optionId(option: string, name: string, prefix = ''): string {
+  return `${prefix}str_${SparkMD5.hash(option.trim())}_${name}`;
+}
+
+/** Every "," separates: empty pieces stay and nothing is trimmed here. */
+export function splitOptions(answers: string): string[] {
+  return answers.split(',');
+}
+
+export function fieldLabel(name: string, label: string, required: string): Html {
+  return html`<label for="${valueId(name)}">${label}${required !== '' ? ' *' : ''}</label>`;
+}
+
+export function wrapped(name: string, label: string, required: string, valueElement: Html): Html {
+  return html`<div class="mt5 outer_${name}">${fieldLabel(name, label, required)}${valueElement}</div>`;
+}
+
+/** The data-capture or stock form on the screen: writes by field class go into it alone. */
+export function openForm(root: ParentNode = document): HTMLFormElement | null {
+  const forms = root.querySelectorAll<HTMLFormElement>('form.quizForm, form.quizStockForm');
+  return forms.length ? forms[forms.length - 1] : null;
+}
+
+/** The value elements of class `str_<name>` of the open form, never the preference panel's rows. */
+export function formFields(name: string, form: HTMLFormElement | null = openForm()): HTMLElement[] {
+  return form ? [...form.getElementsByClassName(valueId(name))].filter((e) => e instanceof HTMLElement) : [];
+}
+
+export function formField(name: string, form: HTMLFormElement | null = openForm()): HTMLElement | null {
+  return formFields(name, form)[0] ?? null;
+}

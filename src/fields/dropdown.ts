@@ -1,0 +1,161 @@
+// The searchable drop-downs of the forms, the leading code field's drop-down mode, and the
+// reactions bound to the purchase-order and location selects.
+import TomSelect from 'tom-select';
+import 'tom-select/dist/css/tom-select.css';
+import type { RecursivePartial, TomSettings } from 'tom-select/dist/esm/types/index.js';
+import { session } from '../platform/storage';
+import { escapeHtml } from '../shell/html';
+import { formFields } from './contract';
+
+export const MIN_TYPED = 2;
+
+type Settings = RecursivePartial<TomSettings>;
+
+const note = (text: string) => `<div class="no-results needsclick">${escapeHtml(text)}</div>`;
+
+function settings(freeEntries: boolean): Settings {
+  return {
+    maxOptions: null,
+    wrapperClass: 'ts-wrapper needsclick',
+    controlClass: 'ts-control needsclick',
+    dropdownClass: 'ts-dropdown needsclick',
+    dropdownContentClass: 'ts-dropdown-content needsclick',
+    itemClass: 'item needsclick',
+    optionClass: 'option needsclick',
+    controlInput: '<input type="text" autocomplete="off" size="1" class="needsclick">',
+    shouldLoad: (query: string) => query.length >= MIN_TYPED,
+    create: freeEntries,
+    createFilter(this: TomSelect, input: string) {
+      return input.length >= MIN_TYPED && !this.options[input];
+    },
+    render: {
+      not_loading: () => note(`Type at least ${MIN_TYPED} characters`),
+      no_results: () => note('No results found'),
+      loading: () => '<div class="spinner needsclick"></div>',
+      option_create: (data: { input: string }) =>
+        `<div class="create needsclick">Use <strong>${escapeHtml(data.input)}</strong></div>`,
+    },
+  };
+}
+
+// Nothing is offered before enough is typed, whatever the select holds.
+function offerFromTyped(widget: TomSelect): void {
+  const search = widget.search.bind(widget);
+  widget.search = (query) => {
+    const found = search(query);
+    return query.length < MIN_TYPED ? { ...found, items: [] } : found;
+  };
+}
+
+const parts = '.ts-wrapper, .ts-wrapper *, .ts-dropdown, .ts-dropdown *';
+
+function markParts(root: ParentNode = document): void {
+  for (const part of root.querySelectorAll(parts)) part.classList.add('needsclick');
+}
+
+// Each widget listens on the document; a form rebuilt after every save would leave them behind.
+const widgets = new Set<TomSelect>();
+
+function forgetDetached(): void {
+  for (const widget of widgets) {
+    if (widget.input.isConnected) continue;
+    widgets.delete(widget);
+    widget.destroy();
+  }
+}
+
+/**
+ * Makes `select` searchable, or, when it already is, reads its entries and choice again from the
+ * select, so options added to it since and the option chosen in it stay.
+ */
+export function applyDropdown(select: HTMLSelectElement, freeEntries: boolean): TomSelect {
+  const existing = (select as HTMLSelectElement & { tomselect?: TomSelect }).tomselect;
+  if (existing) {
+    existing.sync();
+    return existing;
+  }
+  const ownEmptyOption = [...select.options].some((o) => o.value === '');
+  const widget = new TomSelect(select, settings(freeEntries));
+  // A select without an empty entry of its own (the look-ups) sends nothing while nothing is
+  // picked; the widget would add a blank entry and send that.
+  if (!ownEmptyOption) {
+    const dropBlank = () => {
+      if (widget.items.length > 0) return;
+      for (const o of [...select.options]) if (o.value === '') o.remove();
+      select.selectedIndex = -1;
+    };
+    widget.hook('after', 'updateOriginalInput', dropBlank);
+    dropBlank();
+  }
+  // the wrapper copies the select's classes; the field's own classes must mark the select alone
+  for (const name of select.classList) if (name !== 'tomselected') widget.wrapper.classList.remove(name);
+  widget.wrapper.classList.add('ts-wrapper', widget.settings.mode, 'needsclick');
+  offerFromTyped(widget);
+  // the list is drawn anew, highlights included, at every refresh
+  widget.hook('after', 'refreshOptions', () => markParts(widget.wrapper.parentNode ?? document));
+  widgets.add(widget);
+  return widget;
+}
+
+function applyAll(selector: string, freeEntries: boolean): void {
+  forgetDetached();
+  for (const select of document.querySelectorAll<HTMLSelectElement>(selector))
+    applyDropdown(select, freeEntries);
+  markParts();
+}
+
+export function selectable2(): void {
+  applyAll('select.selectable2', false);
+  selectable2Auto();
+  selectable2Google();
+  selectable2Custom();
+}
+
+export function selectable2Auto(): void {
+  applyAll('select.selectable2Auto', true);
+}
+
+// Their look-ups at the web app come with the item drop-downs; until then they take typed entries.
+export function selectable2Google(): void {
+  applyAll('select.selectable_google', true);
+}
+
+export function selectable2Custom(): void {
+  applyAll('select.selectable_custom', true);
+}
+
+export function resetSelect2(): void {
+  for (const block of document.querySelectorAll('.plainInput')) block.classList.remove('hidden_elem');
+  for (const block of document.querySelectorAll('.selectableInput')) block.classList.add('hidden_elem');
+}
+
+const boundOrders = new WeakSet<Element>();
+
+export function purchaseOrdersEvent(): void {
+  for (const select of document.querySelectorAll<HTMLSelectElement>('select.selectablePO')) {
+    if (boundOrders.has(select)) continue;
+    boundOrders.add(select);
+    select.addEventListener('change', () => {
+      const target = document.getElementById('str_purchase_order_number') as HTMLInputElement | null;
+      if (target) target.value = select.value;
+    });
+  }
+}
+
+const boundLocations = new WeakSet<Element>();
+
+/** Until the record look-ups arrive there is no search by location to start. */
+function noLocationSearchYet(_code: string): void {}
+
+export function triggerLocationSearchBySelect(search: (code: string) => void = noLocationSearchYet): void {
+  for (const field of formFields('location')) {
+    if (boundLocations.has(field)) continue;
+    boundLocations.add(field);
+    field.addEventListener('change', () => {
+      const value = (field as HTMLInputElement).value ?? '';
+      if (value === '' || value === session.getItem('search_by_location')) return;
+      search(value);
+      session.setItem('search_by_location', value);
+    });
+  }
+}

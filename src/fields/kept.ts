@@ -1,0 +1,66 @@
+// Kept field values: which fields remember their last submitted value (one pair of lists for
+// every service) and the values themselves, per service.
+import { local, type TextStorage } from '../platform/storage';
+
+/** Names of the open form's fields that the hide preference hides, in definition order. */
+export const hiddenDivs: string[] = [];
+
+export const keptKey = (service_id: string | number, name: string) => `${name}_${service_id}`;
+export const hideKey = (service_id: string | number) => `visiblePref${service_id}`;
+
+/** The member values of a stored `RememberedFieldList`; anything unreadable counts as empty. */
+export function rememberedNames(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return list && typeof list === 'object' ? Object.values(list).filter((v) => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function getDefaultInputVal(
+  service_id: string | number,
+  name: string,
+  store: TextStorage = local,
+): string {
+  const kept = store.getItem(keptKey(service_id, name)) ?? '';
+  if (kept !== '' && store.getItem(hideKey(service_id)) !== null) hiddenDivs.push(name);
+  return kept;
+}
+
+export function setDefaultInputVal(
+  service_id: string | number,
+  name: string,
+  value: string,
+  store: TextStorage = local,
+): void {
+  if (rememberedNames(store.getItem('quizFormPrerences')).includes(name))
+    store.setItem(keptKey(service_id, name), value);
+  if (rememberedNames(store.getItem('quizFormReject')).includes(name))
+    store.removeItem(keptKey(service_id, name));
+}
+
+/**
+ * Stores the kept values of one submission, entry by entry in form order. A field of the form
+ * that sent no entry at all (no box ticked, no radio, no pick) counts as submitted empty, so it
+ * forgets its kept value as an emptied text field does.
+ */
+export function keepSubmittedValues(
+  service_id: string | number,
+  entries: Iterable<readonly [string, string]>,
+  form: HTMLFormElement,
+  store: TextStorage = local,
+): void {
+  const sent = new Set<string>();
+  for (const [name, value] of entries) {
+    sent.add(name);
+    setDefaultInputVal(service_id, name, value, store);
+  }
+  const names = new Set<string>();
+  for (const control of form.elements) {
+    const name = control.getAttribute('name');
+    if (name && !sent.has(name)) names.add(name);
+  }
+  for (const name of names) setDefaultInputVal(service_id, name, '', store);
+}

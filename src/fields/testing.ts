@@ -1,0 +1,34 @@
+// A bare data-capture screen for the browser tests: the form view and the preference panel.
+import '../shell/onsen';
+import { appendHtml, type Html, html } from '../shell/html';
+
+export interface Screen {
+  form: HTMLFormElement;
+  panel: HTMLFormElement;
+}
+
+function compiled(root: ParentNode): boolean {
+  const controls = root.querySelectorAll('ons-input, ons-radio, ons-checkbox, ons-select');
+  return [...controls].every((c) => c.querySelector('input, select') !== null);
+}
+
+export async function mount(form: Html, panel: Html = html``): Promise<Screen> {
+  document.body.replaceChildren();
+  appendHtml(
+    document.body,
+    html`<div class="questionsHtml"><form class="quizForm">${form}</form></div><div class="questionsHtmlSettings hidden_elem"><form class="quizFormPrerences">${panel}</form></div>`,
+  );
+  const start = Date.now();
+  while (!compiled(document.body)) {
+    if (Date.now() - start > 2000) throw new Error('framework controls did not compile');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return {
+    form: document.querySelector<HTMLFormElement>('form.quizForm')!,
+    panel: document.querySelector<HTMLFormElement>('form.quizFormPrerences')!,
+  };
+}
+
+export function submitted(form: HTMLFormElement): [string, string][] {
+  return [...new FormData(form)].map(([name, value]) => [name, String(value)]);
+}

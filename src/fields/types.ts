@@ -1,0 +1,145 @@
+// The type table: a definition's `input` key, compared exactly, picks the renderer; any key
+// outside the table ("dropdown" among them) is a text field.
+import type { FieldDefinition } from '../forms/definitions';
+import type { Html } from '../shell/html';
+import {
+  autoCompleteCustomInput,
+  autoCompleteGoogleInput,
+  autoCompleteInput,
+  checkboxInput,
+  radioInput,
+  selectInput,
+} from './choice';
+import { type ChoiceRenderer, type FieldRenderer, type SourceRenderer, splitOptions } from './contract';
+import {
+  dateInput,
+  emailInput,
+  hiddenInput,
+  numberInput,
+  readonlyInput,
+  sharedInput,
+  textAreaInput,
+  textInput,
+  timeInput,
+} from './plain';
+
+export type FieldDispatch = (field: FieldDefinition, value: string, serviceId: string) => Html;
+
+const plain =
+  (render: FieldRenderer): FieldDispatch =>
+  (f, value) =>
+    render(f.name, f.text, f.required, value);
+const choice =
+  (render: ChoiceRenderer): FieldDispatch =>
+  (f, value) =>
+    render(f.name, f.text, splitOptions(f.answers), f.required, value);
+const source =
+  (render: SourceRenderer): FieldDispatch =>
+  (f, value) =>
+    render(f.name, f.text, f.answers, f.required, value);
+
+const text = plain(textInput);
+
+// Their own renderers come with later work; until then each is a text field. The tag-list field
+// ignores its default, so its stand-in does too.
+const later: Readonly<Record<string, FieldDispatch>> = {
+  remote_search: text,
+  csv_search: text,
+  barcode_nfc: text,
+  multiple_barcode_nfc: text,
+  taggable: (f) => textInput(f.name, f.text, f.required, ''),
+  addition_field: text,
+  multiplication_field: text,
+  subtraction_field: text,
+  deduction_field: text,
+  division_field: text,
+  signature: text,
+  audio: text,
+  video: text,
+  image: text,
+  what3words: text,
+  attributes: text,
+  variants: text,
+  address: text,
+};
+
+export const laterTypes: readonly string[] = Object.keys(later);
+
+export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
+  text,
+  manual: text,
+  number: plain(numberInput),
+  numeric: plain(numberInput),
+  email: plain(emailInput),
+  date: plain(dateInput),
+  time: plain(timeInput),
+  textarea: plain(textAreaInput),
+  readonly: plain(readonlyInput),
+  hidden: plain(hiddenInput),
+  shared: plain(sharedInput),
+  select: choice(selectInput),
+  drodown: choice(selectInput),
+  autocomplete: choice(autoCompleteInput),
+  autocomplete_google: source(autoCompleteGoogleInput),
+  autocomplete_google_sheets: source(autoCompleteGoogleInput),
+  autocomplete_custom: source(autoCompleteCustomInput),
+  autocomplete_custom_url: source(autoCompleteCustomInput),
+  checkbox: choice(checkboxInput),
+  radio: choice(radioInput),
+  ...later,
+};
+
+const computedTypes = new Set([
+  'addition_field',
+  'multiplication_field',
+  'subtraction_field',
+  'deduction_field',
+  'division_field',
+]);
+const remoteSearchTypes = new Set(['remote_search', 'csv_search']);
+const lookupTypes = new Set([
+  'autocomplete_google',
+  'autocomplete_google_sheets',
+  'autocomplete_custom',
+  'autocomplete_custom_url',
+]);
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/** A definition as it comes from the web app, with every member a text (missing ones empty). */
+export function fieldDefinition(raw: Partial<Record<keyof FieldDefinition, unknown>>): FieldDefinition {
+  return {
+    id: asText(raw.id),
+    input: asText(raw.input),
+    name: asText(raw.name),
+    text: asText(raw.text),
+    answers: asText(raw.answers),
+    required: asText(raw.required),
+  };
+}
+
+/**
+ * The data-capture form's default: the kept value, else `answers`. Computed fields get none, and
+ * the remote-search keys never take their source address as a default.
+ */
+export function captureDefault(field: FieldDefinition, kept: string): string {
+  const { input, answers } = fieldDefinition(field);
+  if (computedTypes.has(input)) return '';
+  const value = kept !== '' ? kept : answers;
+  return remoteSearchTypes.has(input) && value === answers ? '' : value;
+}
+
+/** The stock form's default: `answers`, and nothing for the look-ups, remote searches and computed fields. */
+export function stockDefault(field: FieldDefinition): string {
+  const { input, answers } = fieldDefinition(field);
+  return computedTypes.has(input) || remoteSearchTypes.has(input) || lookupTypes.has(input) ? '' : answers;
+}
+
+/** One field's markup by its type; `value` is the default the form builder worked out. */
+export function renderField(field: FieldDefinition, value: string, serviceId: string | number = ''): Html {
+  const f = fieldDefinition(field);
+  const render = Object.hasOwn(fieldTypes, f.input) ? fieldTypes[f.input] : text;
+  return render(f, value, String(serviceId));
+}

@@ -1,0 +1,79 @@
+// What a freshly inserted data-capture form is wired with, in this order and in the same turn as
+// its build; the operations that wait (tag list, pickers, the fill) keep their own timers.
+
+import { geoLocate } from '../capture/gps';
+import { initializeLocation } from '../fields/address';
+import { collectionDropdown } from '../fields/collections';
+import { arithmetics } from '../fields/computed';
+import { selectable2 } from '../fields/dropdown';
+import { visiblePrefProcess } from '../fields/preferences';
+import { purchaseOrdersDropdown } from '../fields/purchase-orders';
+import { taggable, taggableB } from '../fields/taglist';
+import { populateFields } from '../lookup/populate';
+import { session, type TextStorage } from '../platform/storage';
+import { customScripts } from '../session/scripts';
+import { loading } from '../shell/dialogs';
+
+type ServiceId = number | string;
+
+export interface CaptureWiring {
+  selectable2(): void;
+  collectionDropdown(service_id: ServiceId): void;
+  purchaseOrdersDropdown(): void;
+  taggable(): void;
+  taggableB(): void;
+  arithmetics(): void;
+  geoLocate(): void;
+  initializeLocation(): void;
+  customScripts(jwt: string, service_id: ServiceId): unknown;
+  visiblePrefProcess(): void;
+  populateFields(service_id: string | null, record_id: string | null): unknown;
+}
+
+export const captureWiring: CaptureWiring = {
+  selectable2,
+  collectionDropdown,
+  purchaseOrdersDropdown,
+  taggable,
+  taggableB,
+  arithmetics,
+  geoLocate: () => geoLocate(),
+  initializeLocation,
+  customScripts,
+  visiblePrefProcess,
+  populateFields,
+};
+
+export const POPULATE_DELAY_MS = 2000;
+
+function background(result: unknown): void {
+  if (result instanceof Promise) result.catch((error) => console.error(error));
+}
+
+export function wireQuestions(
+  service_id: ServiceId,
+  jwt: string,
+  ops: CaptureWiring = captureWiring,
+  store: TextStorage = session,
+): void {
+  ops.selectable2();
+  if (service_id === 1 || service_id === 5) ops.collectionDropdown(service_id);
+  else if (service_id === 16) ops.purchaseOrdersDropdown();
+  ops.taggable();
+  ops.taggableB();
+  ops.arithmetics();
+  ops.geoLocate();
+  ops.initializeLocation();
+  // offline it does nothing itself
+  background(ops.customScripts(jwt, service_id));
+  ops.visiblePrefProcess();
+  if (store.getItem('populate_service_id') !== null) {
+    loading('Populating Fields...');
+    // the hand-over keys as they stand when the fill starts
+    setTimeout(
+      () =>
+        background(ops.populateFields(store.getItem('populate_service_id'), store.getItem('populate_id'))),
+      POPULATE_DELAY_MS,
+    );
+  }
+}

@@ -1,0 +1,153 @@
+// The data-capture form of a service, built from its cached field definitions, and beside it the
+// field-preferences form.
+import './capture.css';
+import { barcodeInput } from '../fields/barcode';
+import { getDefaultInputVal, hiddenDivs } from '../fields/kept';
+import { preferenceRow } from '../fields/preferences';
+import { purchaseOrders } from '../fields/purchase-orders';
+import { barcodeInputTaggable } from '../fields/taglist';
+import { captureDefault, fieldDefinition, renderField } from '../fields/types';
+import * as kv from '../platform/kv';
+import { local } from '../platform/storage';
+import { getToken } from '../session/token';
+import { loading, unloading } from '../shell/dialogs';
+import { args, type Html, html, replaceHtml } from '../shell/html';
+import { toDomainPage, toLoginPage } from '../shell/navigation';
+import { type CaptureWiring, captureWiring, wireQuestions } from './builder-wiring';
+import type { FieldDefinition } from './definitions';
+import { captureView } from './panels';
+
+export type ServiceId = number | string;
+
+/** What a build reads before it composes the forms. */
+export interface BuildContext {
+  service_id: ServiceId;
+  jwt: string;
+  key: string;
+  /** the stored position texts; empty when none is stored */
+  latitude: string;
+  longitude: string;
+}
+
+export interface CaptureForms {
+  form: Html;
+  panel: Html;
+}
+
+/**
+ * The definitions of the cached text, in list order. A text that is no list counts as an empty
+ * one, and an entry that is no record is passed over.
+ */
+export function parseDefinitions(questions: string): FieldDefinition[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(questions);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter((f) => typeof f === 'object' && f !== null).map((f) => fieldDefinition(f));
+}
+
+function leadingField(service_id: ServiceId): Html {
+  if (service_id === 16)
+    return html`${purchaseOrders()}${barcodeInput('item_reference', 'Item Reference', 'required', '')}`;
+  const label =
+    service_id === 18
+      ? 'Barcode/NFC'
+      : service_id === 20
+        ? 'Product Barcode/NFC'
+        : service_id === 5 || service_id === 6
+          ? 'Inventory Barcode/NFC'
+          : 'Asset Barcode/NFC';
+  return barcodeInputTaggable('barcode_value', label, 'required', service_id);
+}
+
+const IMAGE_SERVICES: ReadonlySet<ServiceId> = new Set([1, 4, 5, 6]);
+
+function imageSection(): Html {
+  return html`<fieldset class="form-section image-section"><legend>Image section</legend><div class="side-by-side"><ons-button modifier="outline" data-action="getPhoto"><ons-icon icon="fa-upload"></ons-icon> Upload Image</ons-button><ons-button modifier="outline" class="take_photo" data-action="takePhoto"><ons-icon icon="fa-camera"></ons-icon> Take Photo</ons-button></div><div id="imagePreviewDiv" class="imagePreviewDiv side-by-side hidden_elem"><img id="imagePreview" class="imagePreview" alt="Photo to upload"><ons-button modifier="quiet" data-action="deletePhoto">Delete Photo</ons-button></div></fieldset>`;
+}
+
+function positionBlock(latitude: string, longitude: string): Html {
+  return html`<fieldset id="geoDiv" class="geoDiv form-section"><legend>Captured Geo-coordinates:</legend><div class="side-by-side"><span>Latitude: ${latitude}</span><span>Longitude: ${longitude}</span></div></fieldset>`;
+}
+
+function hiddenFields(ctx: BuildContext): Html {
+  return html`<input type="hidden" name="ksb_edit_id" id="ksb_edit_id" class="ksb_edit_id str_ksb_edit_id" value=""><input type="hidden" name="ext" id="ext" class="ext" value=""><input type="hidden" name="image_name" id="image_name" class="image_name" value=""><input type="hidden" name="jwt" value="${ctx.jwt}"><input type="hidden" name="service_id" id="service_id" class="service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value="${ctx.key}"><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
+}
+
+const INTRO =
+  'For repetitive submission of similar items, choose the fields that should be remembered for subsequent submission.';
+
+/**
+ * Composes both forms. Reads each field's kept value, which also notes in `hiddenDivs` the fields
+ * that the service's hide preference hides; the caller empties that list first.
+ */
+export function captureForms(definitions: readonly FieldDefinition[], ctx: BuildContext): CaptureForms {
+  const fields: Html[] = [];
+  const rows: Html[] = [];
+  for (const field of definitions) {
+    const kept = getDefaultInputVal(ctx.service_id, field.name);
+    rows.push(preferenceRow(field.name, field.text, kept));
+    fields.push(renderField(field, captureDefault(field, kept), ctx.service_id));
+  }
+  const service = args(String(ctx.service_id));
+  const form = html`<form class="quizForm" novalidate>${leadingField(ctx.service_id)}${fields}${
+    IMAGE_SERVICES.has(ctx.service_id) && imageSection()
+  }${ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude)}${hiddenFields(ctx)}<div class="form-buttons"><ons-button modifier="large" id="submitQuestionsX" data-action="submitQuestions" data-args="${service}">Submit</ons-button><ons-button modifier="large quiet" data-action="showQuestionsPreferences" data-args="${service}"><ons-icon icon="fa-gear"></ons-icon> Preferences </ons-button></div></form>`;
+  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate>${rows}<div class="mt5 hide-kept"><ons-checkbox input-id="visiblePref" name="visiblePref" class="visiblePref" value="visiblePref"></ons-checkbox><label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel </ons-button></div></form>`;
+  return { form, panel };
+}
+
+const missing = (value: unknown) => value === undefined || value === null || value === '';
+
+// Only the Submit button saves: the return key in a field submits nothing.
+const inert = (event: Event) => event.preventDefault();
+
+/** Replaces both views' content; false when the screen is not there to take them. */
+export function insertCaptureForms({ form, panel }: CaptureForms): boolean {
+  const formView = captureView('questionsHtml');
+  const panelView = captureView('questionsHtmlSettings');
+  if (!formView || !panelView) return false;
+  replaceHtml(formView, form);
+  replaceHtml(panelView, panel);
+  for (const built of [formView, panelView]) built.querySelector('form')?.addEventListener('submit', inert);
+  return true;
+}
+
+/** Builds, inserts and wires the data-capture form; resolves once the new form is wired. */
+export async function renderQuestions(
+  questions: string,
+  wiring: CaptureWiring = captureWiring,
+): Promise<void> {
+  loading('Loading questions...');
+  const jwt = await getToken();
+  if (missing(jwt)) {
+    toLoginPage();
+    return;
+  }
+  const key = await kv.getOrMissing<unknown>('domain_key');
+  if (missing(key)) {
+    toDomainPage();
+    return;
+  }
+  const service_id = await kv.getOrMissing<unknown>('service_id');
+  if (service_id === undefined || service_id === null) {
+    unloading();
+    return;
+  }
+  const ctx: BuildContext = {
+    service_id: typeof service_id === 'number' ? service_id : String(service_id),
+    jwt: String(jwt),
+    key: String(key),
+    latitude: local.getItem('latitude') ?? '',
+    longitude: local.getItem('longitude') ?? '',
+  };
+  unloading();
+  const definitions = parseDefinitions(questions);
+
+  hiddenDivs.length = 0;
+  if (!insertCaptureForms(captureForms(definitions, ctx))) return;
+  wireQuestions(ctx.service_id, ctx.jwt, wiring);
+}

@@ -1,0 +1,26 @@
+// The configuration code's text: "config::" + address + "::" + key + "::" + title.
+import { settings } from '../settings';
+
+/** [address, key, title] of a configuration code, exactly as scanned. */
+export type DomainSettings = [address: string, key: string, title: string];
+
+export function isConfigText(text: string): boolean {
+  return text.toLowerCase().includes('config:');
+}
+
+/** The address, key and title of a configuration code; null when a part is missing. */
+export function parseConfig(text: string): DomainSettings | null {
+  const parts = text.split('::');
+  if (parts.length < 4) return null;
+  return [parts[1], parts[2], parts[3]];
+}
+
+export function defaultConfigText(): string {
+  const { DEFAULT_WEB_APP_ADDRESS, DEFAULT_WEB_APP_KEY, DEFAULT_WEB_APP_TITLE } = settings;
+  return `config::${DEFAULT_WEB_APP_ADDRESS}::${DEFAULT_WEB_APP_KEY}::${DEFAULT_WEB_APP_TITLE}`;
+}
+
+/** Requests go to the address without any trailing "/". */
+export function trimTrailingSlashes(address: string): string {
+  return address.replace(/\/+$/, '');
+}
