@@ -1,6 +1,6 @@
 // The data-capture form builder: renderQuestions for 50, 200 and 1,000 mixed fields, from the call to
-// the wired form with its controls compiled, against inserting the same final markup (both forms) as
-// one fragment, waited for the same way, in the same page.
+// the wired form with its controls compiled, against inserting the same final markup (both views with
+// their forms) as one fragment, waited for the same way, in the same page.
 import type { Page } from 'playwright';
 import questions from '../sim/fixtures/questions.json';
 import type { BenchContext } from './context';
@@ -99,32 +99,44 @@ async function quiet(page: Page): Promise<void> {
   await page.waitForTimeout(QUIET_MS);
 }
 
-async function build(page: Page, text: string): Promise<number> {
+/** The whole build, and the part until renderQuestions resolved (composed, inserted and wired). */
+async function build(page: Page, text: string): Promise<{ total: number; resolved: number }> {
   const ms = await page.evaluate(async (t) => {
     const bench = (window as unknown as { __bench: { compiled(): Promise<void> } }).__bench;
     const start = performance.now();
     await (window as unknown as { renderQuestions(q: string): Promise<void> }).renderQuestions(t);
+    const resolved = performance.now() - start;
     await bench.compiled();
-    return performance.now() - start;
+    return { total: performance.now() - start, resolved };
   }, text);
   await quiet(page);
   return ms;
 }
 
-async function fragment(page: Page, markup: string): Promise<number> {
-  const ms = await page.evaluate(async (m) => {
-    const bench = (window as unknown as { __bench: { views(): Element[]; compiled(): Promise<void> } })
-      .__bench;
-    const start = performance.now();
-    const [formView, panelView] = bench.views();
-    panelView.replaceChildren();
-    const range = document.createRange();
-    range.selectNodeContents(formView);
-    // as the app inserts markup: a contextual fragment's custom elements upgrade once imported
-    formView.replaceChildren(document.importNode(range.createContextualFragment(m), true));
-    await bench.compiled();
-    return performance.now() - start;
-  }, markup);
+/**
+ * The floor: one fragment holding both views with their final content, put where the two views
+ * stand. The panel's view stays hidden, as the builder's is, so neither side lays it out.
+ */
+async function fragment(page: Page, [form, panel]: string[]): Promise<number> {
+  const ms = await page.evaluate(
+    async ({ form, panel }) => {
+      const bench = (window as unknown as { __bench: { views(): Element[]; compiled(): Promise<void> } })
+        .__bench;
+      const start = performance.now();
+      const [formView, panelView] = bench.views();
+      const parent = formView.parentNode as Element;
+      const range = document.createRange();
+      range.selectNodeContents(parent);
+      const markup = `<div id="questionsHtml" class="questionsHtml">${form}</div><div id="questionsHtmlSettings" class="questionsHtmlSettings hidden_elem">${panel}</div>`;
+      // as the app inserts markup: a contextual fragment's custom elements upgrade once imported
+      parent.insertBefore(document.importNode(range.createContextualFragment(markup), true), formView);
+      formView.remove();
+      panelView.remove();
+      await bench.compiled();
+      return performance.now() - start;
+    },
+    { form, panel },
+  );
   await quiet(page);
   return ms;
 }
@@ -145,17 +157,18 @@ export async function run(ctx: BenchContext): Promise<void> {
       );
       if (inserted.length !== 2) throw new Error(`the builder inserted ${inserted.length} fragments, not 2`);
       await quiet(f.page);
-      const markup = inserted.join('');
       const samples = await interleaved(ctx.rounds, {
         renderQuestions: () => build(f.page, text),
-        fragment: () => fragment(f.page, markup),
+        fragment: () => fragment(f.page, inserted),
       });
-      const r = ratio(samples.renderQuestions, samples.fragment);
+      const total = samples.renderQuestions.map((s) => s.total);
+      const r = ratio(total, samples.fragment);
       if (size === AIM_SIZE) aimRatio = r;
       rows.push(
-        [`${size} fields`, 'renderQuestions, call to wired form', timing(samples.renderQuestions)],
+        [`${size} fields`, 'renderQuestions, call to wired form', timing(total)],
+        ['', '  of which until it resolved', timing(samples.renderQuestions.map((s) => s.resolved))],
         ['', 'one fragment of the same markup', timing(samples.fragment)],
-        ['', 'ratio', `${times(r)}  (markup ${(markup.length / 1024).toFixed(0)} KB)`],
+        ['', 'ratio', `${times(r)}  (markup ${(inserted.join('').length / 1024).toFixed(0)} KB)`],
       );
     }
   } finally {

@@ -44,57 +44,9 @@ async function closeToasts(page: Page): Promise<void> {
   for (const close of await page.locator('ons-toast:visible button').all()) await close.click();
 }
 
-/**
- * What choosing service 1 on the Services screen leaves behind: `service_id` stored and the
- * service's definitions cached for the current web app, then the data-capture screen opened.
- */
-async function chooseService(page: Page, service_id: number, list: unknown): Promise<void> {
-  await page.evaluate(
-    async ({ service_id, text }) => {
-      const store = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('keyvaluepairs');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const kv = (mode: IDBTransactionMode) => store.transaction('kv', mode).objectStore('kv');
-      await new Promise((resolve) => {
-        kv('readwrite').put(service_id, 'service_id').onsuccess = resolve;
-      });
-      const domain_id = await new Promise<unknown>((resolve) => {
-        const read = kv('readonly').get('domain_id');
-        read.onsuccess = () => resolve(read.result);
-      });
-      const app = window as unknown as {
-        openLocalDatabase(): {
-          transaction(
-            fn: (tx: { executeSql(s: string, p: unknown[]): void }) => void,
-            e: () => void,
-            ok: () => void,
-          ): void;
-        };
-        fn: { load(screen: string): Promise<unknown> };
-      };
-      await new Promise<void>((resolve, reject) =>
-        app.openLocalDatabase().transaction(
-          (tx) => {
-            tx.executeSql('DELETE FROM QUESTIONS WHERE service_id = ? AND domain_id = ?', [
-              service_id,
-              domain_id,
-            ]);
-            tx.executeSql('INSERT INTO QUESTIONS (service_id, domain_id, questions) VALUES (?, ?, ?)', [
-              service_id,
-              domain_id,
-              text,
-            ]);
-          },
-          reject,
-          resolve,
-        ),
-      );
-      await app.fn.load('nextScanStepPage');
-    },
-    { service_id, text: JSON.stringify(list) },
-  );
+async function chooseService(page: Page, entry: string): Promise<void> {
+  await page.locator('#servicesPage ons-list-item', { hasText: entry }).click();
+  await page.locator('#nextScanStepPage .questionsHtml form.quizForm').waitFor();
 }
 
 const form = (page: Page) => page.locator('#nextScanStepPage .questionsHtml form.quizForm');
@@ -109,9 +61,7 @@ const rowChoice = (page: Page, name: string) =>
 it('shows a service form with every field, keeps two fields chosen in the panel over a rebuild', async () => {
   const { page, errors } = app;
   await signIn(page);
-  await chooseService(page, 1, fields);
-
-  await form(page).waitFor();
+  await chooseService(page, 'Tag Assets - Add/Update Assets');
   await expect(page.locator('#nextScanStepPage .data_capture_title').innerText()).resolves.toBe(
     'Add/Update Assets',
   );
@@ -143,8 +93,10 @@ it('shows a service form with every field, keeps two fields chosen in the panel 
       localStorage.setItem(`${name}_1`, (document.getElementById(`str_${name}`) as HTMLInputElement).value);
   });
 
-  // the rebuild after a save
-  await page.evaluate(() => (window as unknown as { nextScanStepPage(): Promise<void> }).nextScanStepPage());
+  // a rebuild: back to the Services screen and the same service again
+  await page.locator('#nextScanStepPage ons-back-button').click();
+  await page.locator('#nextScanStepPage').waitFor({ state: 'detached' });
+  await chooseService(page, 'Tag Assets - Add/Update Assets');
   await expect(form(page).locator('.outer_asset_name').isVisible()).resolves.toBe(false);
   await expect(form(page).locator('.outer_condition').isVisible()).resolves.toBe(false);
   await expect(form(page).locator('.outer_serial_number').isVisible()).resolves.toBe(true);

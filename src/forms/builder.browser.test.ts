@@ -384,6 +384,10 @@ describe('defaults and kept values', () => {
     expect((document.getElementById('visiblePref') as HTMLInputElement).checked).toBe(true);
     preferencesForm().querySelector<HTMLElement>('[data-action="hideQuestionsPreferences"]')!.click();
     expect(document.querySelector('.questionsHtml')?.classList).not.toContain('hidden_elem');
+
+    // each build notes the hidden fields afresh
+    await renderQuestions(questionsText('5'));
+    expect(hiddenDivs).toEqual(['sku', 'bin']);
   });
 });
 
