@@ -53,6 +53,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['./e2e/setup.ts'],
+          // the journeys share one stand-in web app and count what it received
+          fileParallelism: false,
           testTimeout: 30000,
           hookTimeout: 30000,
         },

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { type AppPage, launch, openApp } from './browser';
+import { type AppPage, answer, launch, menuEntry, openApp, scanConfig } from './browser';
 
 let browser: Browser;
 let app: AppPage;
@@ -10,30 +10,6 @@ beforeAll(async () => {
   app = await openApp(browser, inject('appUrl'));
 }, 60000);
 afterAll(() => browser?.close());
-
-function dialog(page: Page, title: string) {
-  return page.locator('ons-alert-dialog:visible', { hasText: title });
-}
-
-async function answer(page: Page, title: string, label: string): Promise<void> {
-  const shown = dialog(page, title);
-  await shown.locator('ons-alert-dialog-button', { hasText: label }).click();
-  await shown.waitFor({ state: 'detached' });
-}
-
-async function scanConfig(page: Page, text: string): Promise<void> {
-  await page.locator('#domainsPage #addDomain').click();
-  await answer(page, 'Connect To The Web App', 'Proceed');
-  // no camera here: the scanner asks for the code instead
-  await page.locator('#manualScanInput').fill(text);
-  await page.locator('#manualScanOk').click();
-  await page.locator('#loginPage').waitFor();
-}
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ons-page:visible ons-toolbar-button[data-action="fn.open"]').last().click();
-  await page.locator('#menu ons-list-item', { hasText: entry }).click();
-}
 
 const listed = (page: Page) => page.locator('#domainsPage #domainList ons-list-item');
 
@@ -59,17 +35,17 @@ it('connects a web app by its configuration text, keeps it over a reload, switch
   await expect(page.locator('#domainList ons-list-item').count()).resolves.toBe(0);
   await page.locator('ons-toast', { hasText: 'Please login.' }).waitFor();
 
-  await fromMenu(page, 'Web Apps');
+  await menuEntry(page, 'Web Apps');
   await expect.poll(() => listed(page).allInnerTexts()).toEqual(['Local web app']);
   await expect(page.locator('#addDomain').innerText()).resolves.toBe('Connect To Another Web App');
   await scanConfig(page, second);
 
-  await fromMenu(page, 'Web Apps');
+  await menuEntry(page, 'Web Apps');
   await expect.poll(() => listed(page).allInnerTexts()).toEqual(['Local web app', 'Second web app']);
   await listed(page).filter({ hasText: 'Local web app' }).click();
   await page.locator('#loginPage').waitFor();
 
-  await fromMenu(page, 'Settings');
+  await menuEntry(page, 'Settings');
   await page.locator('#settingsPage ons-button', { hasText: 'Delete Web App Connection' }).click();
   await answer(page, 'Confirm Action', 'Yes');
   await page.locator('#domainsPage').waitFor();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import questions from '../sim/fixtures/questions.json';
-import { type AppPage, launch, openApp } from './browser';
+import { type AppPage, closeToasts, connectAndSignIn, launch, openApp } from './browser';
 
 interface Definition {
   input: string;
@@ -19,31 +19,6 @@ beforeAll(async () => {
 }, 60000);
 afterAll(() => browser?.close());
 
-async function answer(page: Page, title: string, label: string): Promise<void> {
-  const shown = page.locator('ons-alert-dialog:visible', { hasText: title });
-  await shown.locator('ons-alert-dialog-button', { hasText: label }).click();
-  await shown.waitFor({ state: 'detached' });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await answer(page, 'Connecting To The Web App', 'Cancel');
-  await page.locator('#domainsPage #addDomain').click();
-  await answer(page, 'Connect To The Web App', 'Proceed');
-  await page.locator('#manualScanInput').fill(inject('simConfig'));
-  await page.locator('#manualScanOk').click();
-  await page.locator('#loginPage').waitFor();
-  await page.locator('#username').fill('demo');
-  await page.locator('#password').fill('demo-pass');
-  await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
-  await page.locator('#servicesPage').waitFor();
-  await closeToasts(page);
-}
-
-// after a first connection the notices stay 10 s over the bottom of the screen unless closed
-async function closeToasts(page: Page): Promise<void> {
-  for (const close of await page.locator('ons-toast:visible button').all()) await close.click();
-}
-
 async function chooseService(page: Page, entry: string): Promise<void> {
   await page.locator('#servicesPage ons-list-item', { hasText: entry }).click();
   await page.locator('#nextScanStepPage .questionsHtml form.quizForm').waitFor();
@@ -60,7 +35,8 @@ const rowChoice = (page: Page, name: string) =>
 
 it('shows a service form with every field, keeps two fields chosen in the panel over a rebuild', async () => {
   const { page, errors } = app;
-  await signIn(page);
+  await connectAndSignIn(page, inject('simConfig'));
+  await closeToasts(page);
   await chooseService(page, 'Tag Assets - Add/Update Assets');
   await expect(page.locator('#nextScanStepPage .data_capture_title').innerText()).resolves.toBe(
     'Add/Update Assets',

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright';
+import type { Browser } from 'playwright';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { receivedRequests } from '../sim/control';
-import { type AppPage, launch, openApp } from './browser';
+import { type AppPage, connectAndSignIn, launch, menuEntry, openApp } from './browser';
 
 let browser: Browser;
 let app: AppPage;
@@ -12,20 +12,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function answer(page: Page, title: string, label: string): Promise<void> {
-  const shown = page.locator('ons-alert-dialog:visible', { hasText: title });
-  await shown.locator('ons-alert-dialog-button', { hasText: label }).click();
-  await shown.waitFor({ state: 'detached' });
-}
-
-async function menuEntry(page: Page, entry: string): Promise<void> {
-  await page.locator('ons-page:visible ons-toolbar-button[data-action="fn.open"]').last().click();
-  await expect
-    .poll(() => page.locator('#menu').evaluate((m) => (m as OnsSplitterSideElement).isOpen))
-    .toBe(true);
-  await page.locator('#menu ons-list-item', { hasText: entry }).click();
-}
-
 it('prepares a service on Offline Settings, then opens its form offline from the cache', async () => {
   const { page, context, errors } = app;
   const simUrl = inject('simUrl');
@@ -34,16 +20,7 @@ it('prepares a service on Offline Settings, then opens its form offline from the
     (await receivedRequests(simUrl, 'questions')).filter((r) => jwt === undefined || r.body.jwt === jwt);
   const before = (await sent()).length;
 
-  await answer(page, 'Connecting To The Web App', 'Cancel');
-  await page.locator('#domainsPage #addDomain').click();
-  await answer(page, 'Connect To The Web App', 'Proceed');
-  await page.locator('#manualScanInput').fill(inject('simConfig'));
-  await page.locator('#manualScanOk').click();
-  await page.locator('#loginPage').waitFor();
-  await page.locator('#username').fill('demo');
-  await page.locator('#password').fill('demo-pass');
-  await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
-  await page.locator('#servicesPage').waitFor();
+  await connectAndSignIn(page, inject('simConfig'));
 
   // Work Offline "Yes" only leads to Offline Settings; enabling a service there downloads it
   await menuEntry(page, 'Settings');

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright';
+import type { Browser } from 'playwright';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { type AppPage, launch, openApp } from './browser';
+import { type AppPage, answer, launch, openApp, openMenu, scanConfig } from './browser';
 
 let browser: Browser;
 let app: AppPage;
@@ -11,20 +11,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function answer(page: Page, title: string, label: string): Promise<void> {
-  const shown = page.locator('ons-alert-dialog:visible', { hasText: title });
-  await shown.locator('ons-alert-dialog-button', { hasText: label }).click();
-  await shown.waitFor({ state: 'detached' });
-}
-
-async function openMenu(page: Page): Promise<string[]> {
-  await page.locator('ons-page:visible ons-toolbar-button[data-action="fn.open"]').last().click();
-  await expect
-    .poll(() => page.locator('#menu').evaluate((m) => (m as OnsSplitterSideElement).isOpen))
-    .toBe(true);
-  return page.locator('#menu ons-list-item:visible').allInnerTexts();
-}
-
 const SIGNED_IN = ['Settings', 'Services', 'Web Apps', 'About', 'Support', 'Security', 'Log Out'];
 const SIGNED_OUT = ['Settings', 'Web Apps', 'About', 'Support', 'Log In'];
 
@@ -34,11 +20,7 @@ it('connects, signs in remembered, sees the themed Services screen, signs out an
 
   // connect the stand-in by its configuration text, typed into the scanner
   await answer(page, 'Connecting To The Web App', 'Cancel');
-  await page.locator('#domainsPage #addDomain').click();
-  await answer(page, 'Connect To The Web App', 'Proceed');
-  await page.locator('#manualScanInput').fill(inject('simConfig'));
-  await page.locator('#manualScanOk').click();
-  await page.locator('#loginPage').waitFor();
+  await scanConfig(page, inject('simConfig'));
 
   await page.locator('#username').fill('demo');
   await page.locator('#password').fill('demo-pass');
