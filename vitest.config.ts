@@ -34,7 +34,10 @@ export default defineConfig({
           css: true,
           include: ['src/**/*.browser.test.ts'],
           globalSetup: ['./sim/test-setup.ts'],
-          testTimeout: 15000,
+          // the files share one origin, so one IndexedDB and one database file: one file at a time
+          fileParallelism: false,
+          testTimeout: 30000,
+          hookTimeout: 30000,
           browser: {
             enabled: true,
             headless: true,

@@ -41,7 +41,9 @@ it('shows a service form with every field, keeps two fields chosen in the panel 
   await expect(page.locator('#nextScanStepPage .data_capture_title').innerText()).resolves.toBe(
     'Add/Update Assets',
   );
-  await expect(form(page).locator('.plainInput > label').innerText()).resolves.toBe('Asset Barcode/NFC *');
+  await expect(form(page).locator('.outer_barcode_value.plainInput > label').innerText()).resolves.toBe(
+    'Asset Barcode/NFC *',
+  );
   for (const field of fields) {
     if (field.input === 'hidden' || field.input === 'shared')
       await expect(form(page).locator(`input[type="hidden"][name="${field.name}"]`).count()).resolves.toBe(1);

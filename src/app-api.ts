@@ -14,6 +14,7 @@ import {
 import { renderQuestions } from './forms/builder';
 import { cancelCollection, nextScanStepPage } from './forms/capture-screen';
 import { offlineQuestions, onlineQuestions, selectService } from './forms/services';
+import { doRemoteSearch } from './lookup/populate';
 import { session } from './platform/storage';
 import {
   addDomain,
@@ -110,6 +111,7 @@ export const appApi = {
   formBarcode,
   formNFC,
   nonStopScanning,
+  doRemoteSearch,
   enableSelect2,
   selectService: (id: number | string) => selectService(id),
   onlineQuestions: (id: number | string, pageaway: boolean) => onlineQuestions(id, pageaway),

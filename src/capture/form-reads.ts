@@ -1,24 +1,165 @@
-// Barcode and NFC reads into a form field, and the continuous-scanning switch of the leading field.
-import { device } from '../platform/device';
+// Barcode and NFC reads into a form field, placed by the field's fill mode, and the
+// continuous-scanning switch of the leading field.
+import { formField, openForm } from '../fields/contract';
+import { addToFormTagList, tagListOf } from '../fields/taglist';
+import { triggerLocationSearchByScan } from '../lookup/location';
+import { doRemoteSearch } from '../lookup/populate';
+import { retrieveScans } from '../lookup/retrieve';
+import { backButtonHandler, device, vibrate } from '../platform/device';
+import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { session } from '../platform/storage';
-import { showAlert } from '../shell/dialogs';
+import { alerting, showAlert } from '../shell/dialogs';
+import { supportedFormats } from '../shell/formats';
 
 export type FillMode = '' | 'multiline' | 'remote' | 'bundle' | 'taggable' | 'taggableb';
 
-/** Nothing happens outside a device; the scanner road comes with the capture work. */
-export function formBarcode(_field: string, _mode: FillMode = ''): void {
-  if (!device.isDevice) return;
+/** What a read needs beyond the form: the scanner, the vibration and the operations that follow. */
+export interface CaptureEnv {
+  scan(options: ScanOptions): Promise<ScanResult>;
+  vibrate(ms: number): void;
+  doRemoteSearch(field: string): void;
+  retrieveScans(barcode_value: string): void;
+  triggerLocationSearchByScan(code: string): void;
 }
 
-/** Nothing happens outside a device; NFC reading comes with the capture work. */
+export const captureEnv: CaptureEnv = {
+  scan: (options) => scan(options),
+  vibrate,
+  doRemoteSearch,
+  retrieveScans: (code) => retrieveScans(code),
+  triggerLocationSearchByScan,
+};
+
+export const RESCAN_DELAY_MS = 500;
+export const CONFIRM_VIBRATION_MS = 1000;
+
+/** An element of the open form by its id; never one of a screen left behind. */
+function inOpenForm(id: string): HTMLElement | null {
+  return openForm()?.querySelector<HTMLElement>(`#${CSS.escape(id)}`) ?? null;
+}
+
+function ticked(id: string): boolean {
+  const box = inOpenForm(id);
+  return box instanceof HTMLInputElement && box.checked;
+}
+
+type ValueElement = HTMLInputElement | HTMLTextAreaElement;
+
+/** A form field's value element in the open form; an id of another kind (`search_for`) anywhere. */
+function valueElement(field: string): ValueElement | null {
+  const el = field.startsWith('str_') ? formField(field.slice(4)) : document.getElementById(field);
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
+}
+
+function setValue(field: string, code: string): boolean {
+  const el = valueElement(field);
+  if (!el) return false;
+  el.value = code;
+  return true;
+}
+
+/** False, with the toast "Duplicate data disallowed.", when the box is unticked and a line equals the code. */
+export function allowDuplicates(field: string, text: string, incoming: string): boolean {
+  if (ticked(`allow_dup_${field.slice(4)}`)) return true;
+  if (!text.split('\n').includes(incoming)) return true;
+  showAlert('Duplicate data disallowed.');
+  return false;
+}
+
+/** Appends the code as a line of a multi-code field and counts the lines; false when refused. */
+export function multiCodeStep(field: string, code: string): boolean {
+  const el = valueElement(field);
+  if (!el) return false;
+  const text = el.value.trim();
+  let count = 1;
+  if (text === '') el.value = code;
+  else {
+    if (!allowDuplicates(field, text, code)) return false;
+    el.value = `${text}\n${code}`;
+    count = text.split('\n').length + 1;
+  }
+  const counter = openForm()?.getElementsByClassName(`ui_${field}`)[0];
+  if (counter) counter.textContent = count === 1 ? '1 scan' : `${count} scans`;
+  return true;
+}
+
+interface Placement {
+  placed: boolean;
+  /** what follows once the code is in place */
+  follow?: () => void;
+}
+
+function place(field: string, kind: FillMode, code: string, env: CaptureEnv): Placement {
+  switch (kind) {
+    case 'taggable': {
+      const handed = addToFormTagList(code);
+      return { placed: handed === 'added' || handed === 'kept' || handed === 'placed' };
+    }
+    case 'taggableb': {
+      const own = tagListOf(field);
+      return { placed: own ? own.add(code) : setValue(field, code) };
+    }
+    case 'multiline':
+      return { placed: multiCodeStep(field, code) };
+    case 'remote':
+      return setValue(field, code)
+        ? { placed: true, follow: () => env.doRemoteSearch(field) }
+        : { placed: false };
+    case 'bundle':
+      if (!setValue(field, code)) return { placed: false };
+      return field === 'str_barcode_value'
+        ? { placed: true, follow: () => env.retrieveScans(code) }
+        : { placed: true };
+    default:
+      return { placed: setValue(field, code) };
+  }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Scans a code into a field (`str_<name>`, or `search_for`) by its fill mode. The device vibrates
+ * only when the code was placed. In the leading field with continuous scanning on, the scanner
+ * opens again 500 ms later while the box stays ticked. Resolves once the read is handled.
+ */
+export async function formBarcode(
+  field: string,
+  kind: FillMode = '',
+  env: CaptureEnv = captureEnv,
+): Promise<void> {
+  let result: ScanResult;
+  try {
+    result = await env.scan({ formats: supportedFormats, torch: true });
+  } catch (error) {
+    alerting(`Scanning failed: ${reason(error)}`);
+    return;
+  }
+  if (device.platform === 'ANDROID') backButtonHandler(!result.cancelled);
+  if (result.cancelled) return;
+  const code = result.text;
+  // a manual entry left empty holds no code
+  const { placed, follow } = code === '' ? { placed: false } : place(field, kind, code, env);
+  if (placed) {
+    env.vibrate(CONFIRM_VIBRATION_MS);
+    follow?.();
+    if (field === 'str_location') env.triggerLocationSearchByScan(code);
+  }
+  if (kind === 'taggable' && session.getItem('non_stop') !== null)
+    setTimeout(() => {
+      if (ticked('non_stop_barcode_value')) void formBarcode(field, kind, env);
+    }, RESCAN_DELAY_MS);
+}
+
+/** Nothing happens outside a device; NFC reading comes with the NFC work. */
 export function formNFC(_field: string, _mode: FillMode = ''): void {
   if (!device.isDevice) return;
 }
 
 /** Reads the leading field's box itself, whatever element it is called with. */
 export function nonStopScanning(_elem?: unknown): void {
-  const box = document.getElementById('non_stop_barcode_value') as HTMLInputElement | null;
-  if (box?.checked) {
+  if (ticked('non_stop_barcode_value')) {
     showAlert('Continuous scanning has been enabled.');
     session.setItem('non_stop', 'y');
   } else {

@@ -1,7 +1,89 @@
-// Barcode and NFC input fields.
-import type { FieldRenderer } from './contract';
-import { textInput } from './plain';
+// The markup of the code fields: one code, one code per line, a code that is also looked up in the
+// web app's file for the field, the leading code field and the tag-list field.
+import './codes.css';
+import { device } from '../platform/device';
+import { local, session } from '../platform/storage';
+import { args, type Html, html } from '../shell/html';
+import { fieldLabel, type SourceRenderer, valueId } from './contract';
 
-/** A single-code field; a text field until its scan and tap buttons come with the capture work. */
-export const barcodeInput: FieldRenderer = (name, label, required, value) =>
-  textInput(name, label, required, value);
+export const noTypingAids = html`autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"`;
+
+/** An iPad has no NFC reader for the app: its NFC buttons are drawn disabled. */
+export function nfcDisabled(): boolean {
+  return device.platform === 'IOS' && device.isIPad;
+}
+
+type Mode = '' | 'multiline' | 'remote';
+
+function captureButton(
+  action: 'formBarcode' | 'formNFC',
+  id: string,
+  mode: Mode,
+  icon: string,
+  text: string,
+): Html {
+  const off = action === 'formNFC' && nfcDisabled();
+  const a = mode === '' ? args(id) : args(id, mode);
+  return html`<ons-button modifier="outline" data-action="${action}" data-args="${a}" ${off && html`disabled`}><ons-icon icon="${icon}"></ons-icon> ${text}</ons-button>`;
+}
+
+function section(name: string, legend: string, body: Html): Html {
+  return html`<div class="mt5 outer_${name}"><fieldset class="form-section code-section"><legend>${legend}</legend>${body}</fieldset></div>`;
+}
+
+export function barcodeInput(name: string, label: string, required: string, value = ''): Html {
+  const id = valueId(name);
+  return section(
+    name,
+    'Single Barcode/NFC section:',
+    html`${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="text-input ${id} ${required}" value="${value}" ${noTypingAids}><div class="code-buttons halves">${captureButton('formBarcode', id, '', 'fa-barcode', 'Scan Barcode')}${captureButton('formNFC', id, '', 'fa-tag', 'Tap NFC Tag')}</div>`,
+  );
+}
+
+// The parser drops one newline right after the start tag, so one is given to it and a default
+// that starts with a line break keeps it.
+export function multipleBarcodeInput(name: string, label: string, required: string, value = ''): Html {
+  const id = valueId(name);
+  const box = `allow_dup_${name}`;
+  return section(
+    name,
+    'Multiple Barcode/NFC section:',
+    html`${fieldLabel(name, label, required)}<textarea rows="3" name="${name}" id="${id}" class="textarea ${id} ${required}" ${noTypingAids}>
+${value}</textarea><div class="allow-dup"><ons-checkbox input-id="${box}" name="${box}" value="Y" checked></ons-checkbox><label for="${box}"> Allow duplicate Barcode/NFC scans</label></div><div class="code-buttons halves">${captureButton('formBarcode', id, 'multiline', 'fa-barcode', 'Scan Barcode')}${captureButton('formNFC', id, 'multiline', 'fa-tag', 'Tap NFC Tag')}</div><small class="ui_${id} scan-count"></small>`,
+  );
+}
+
+export const remoteSearch: SourceRenderer = (name, label, source, required, value = '') => {
+  const id = valueId(name);
+  const noSearch = local.getItem('remotesearch') === 'n';
+  return section(
+    name,
+    'CSV Barcode/NFC Search section:',
+    html`${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="text-input ${id} remote_search ${required}" data-url="${source}" data-name="${label}" value="${value}" ${noTypingAids}><div class="code-buttons thirds">${captureButton('formBarcode', id, 'remote', 'fa-barcode', 'Barcode')}${captureButton('formNFC', id, 'remote', 'fa-tag', 'NFC Tag')}<ons-button modifier="outline" data-action="doRemoteSearch" data-args="${args(id)}" ${noSearch && html`disabled`}><ons-icon icon="fa-search"></ons-icon> Search</ons-button></div><small class="code-note">Applicable fields will be populated with the search results.</small>`,
+  );
+};
+
+// Their lists are made by taglist.ts.
+
+export const LEADING_HINT = 'Scan barcodes, tap NFC tags, search or type.';
+
+function tagButtons(id: string, mode: 'taggable' | 'taggableb'): Html {
+  return html`<ons-button modifier="outline" data-action="formBarcode" data-args="${args(id, mode)}"><ons-icon icon="fa-barcode"></ons-icon> Barcode</ons-button><ons-button modifier="outline" data-action="formNFC" data-args="${args(id, mode)}" ${nfcDisabled() && html`disabled`}><ons-icon icon="fa-tag"></ons-icon> NFC Tag</ons-button>`;
+}
+
+export function barcodeInputTaggable(
+  name: string,
+  label: string,
+  required: string,
+  service_id: string | number,
+): Html {
+  const id = valueId(name);
+  const nonStop = `non_stop_${name}`;
+  return html`<div id="tour1" class="plainInput outer_${name}">${fieldLabel(name, label, required)}<input type="text" id="${id}" class="${id} taggable ${required}" ${noTypingAids}><input type="hidden" name="${name}" id="taglist_barcode_field" class="taglist_barcode_field" value=""><div class="taggable_total"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'taggable')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}"><ons-icon icon="fa-search"></ons-icon> Search</ons-button></div><div class="non-stop"><ons-checkbox input-id="${nonStop}" name="${nonStop}" class="${nonStop}" value="Y" data-action="nonStopScanning" data-on="change" ${session.getItem('non_stop') !== null && html`checked`}></ons-checkbox> <label for="${nonStop}">Enable continuous barcode or NFC scanning</label></div><hr id="tour2"></div><div id="selectableInput" class="selectableInput outer_${name} hidden_elem"><label for="select_${id}">${label}${required !== '' ? ' *' : ''}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value="">Search &amp; Select</option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel </ons-button></div><div class="dynContent hidden_elem"></div><div class="collectionDropdown hidden_elem"></div>`;
+}
+
+/** A tag-list field; it always starts empty, whatever default it is given. */
+export function barcodeInputTaggable2(name: string, label: string, required: string, _value = ''): Html {
+  const id = valueId(name);
+  return html`<div class="mt5 plainInput outer_${name}">${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="${id} taggableb ${required}" ${noTypingAids}><div class="code-buttons halves">${tagButtons(id, 'taggableb')}</div><small class="taggable_totalb"></small></div>`;
+}

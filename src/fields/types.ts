@@ -2,6 +2,7 @@
 // outside the table ("dropdown" among them) is a text field.
 import type { FieldDefinition } from '../forms/definitions';
 import type { Html } from '../shell/html';
+import { barcodeInput, barcodeInputTaggable2, multipleBarcodeInput, remoteSearch } from './barcode';
 import {
   autoCompleteCustomInput,
   autoCompleteGoogleInput,
@@ -10,6 +11,7 @@ import {
   radioInput,
   selectInput,
 } from './choice';
+import { additionInput, divideInput, multiplyInput, substractInput } from './computed';
 import { type ChoiceRenderer, type FieldRenderer, type SourceRenderer, splitOptions } from './contract';
 import {
   dateInput,
@@ -40,19 +42,8 @@ const source =
 
 const text = plain(textInput);
 
-// Their own renderers come with later work; until then each is a text field. The tag-list field
-// ignores its default, so its stand-in does too.
+// Their own renderers come with later work; until then each is a text field.
 const later: Readonly<Record<string, FieldDispatch>> = {
-  remote_search: text,
-  csv_search: text,
-  barcode_nfc: text,
-  multiple_barcode_nfc: text,
-  taggable: (f) => textInput(f.name, f.text, f.required, ''),
-  addition_field: text,
-  multiplication_field: text,
-  subtraction_field: text,
-  deduction_field: text,
-  division_field: text,
   signature: text,
   audio: text,
   video: text,
@@ -86,6 +77,16 @@ export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
   autocomplete_custom_url: source(autoCompleteCustomInput),
   checkbox: choice(checkboxInput),
   radio: choice(radioInput),
+  remote_search: source(remoteSearch),
+  csv_search: source(remoteSearch),
+  barcode_nfc: plain(barcodeInput),
+  multiple_barcode_nfc: plain(multipleBarcodeInput),
+  taggable: plain(barcodeInputTaggable2),
+  addition_field: source(additionInput),
+  multiplication_field: source(multiplyInput),
+  subtraction_field: source(substractInput),
+  deduction_field: source(substractInput),
+  division_field: source(divideInput),
   ...later,
 };
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { optionId } from '../fields/contract';
 import { hiddenDivs, keepSubmittedValues } from '../fields/kept';
+import { addToFormTagList, formTagList } from '../fields/taglist';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
 import { setToken } from '../session/token';
@@ -33,7 +34,9 @@ const outlines = (parent: Element) => [...parent.children].map(outline);
 const blockOf = (input: string, name: string, required: string) =>
   input === 'hidden' || input === 'shared'
     ? `input#str_${name}${input === 'shared' ? '.shared_input' : ''}.str_${name}${required ? `.${required}` : ''}[${name}]`
-    : `div.mt5.outer_${name}`;
+    : input === 'taggable'
+      ? `div.mt5.plainInput.outer_${name}`
+      : `div.mt5.outer_${name}`;
 
 const shown = (name: string) =>
   [...document.getElementsByClassName(`outer_${name}`)].map((b) => !b.classList.contains('hidden_elem'));
@@ -239,7 +242,7 @@ describe('the data-capture form', () => {
       'selectablePO',
       ['Search & Select'],
     ]);
-    expect(form.querySelector('.outer_item_reference > label')?.textContent).toBe('Item Reference *');
+    expect(form.querySelector('.outer_item_reference label')?.textContent).toBe('Item Reference *');
     expect(form.querySelector('.taggable, .image-section, .geoDiv, .collectionDropdown')).toBeNull();
     expect(entries(form).map(([n]) => n)).not.toContain('barcode_value');
     expect(entries(form)[1]).toEqual(['item_reference', '']);
@@ -446,16 +449,12 @@ describe('wiring', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await kv.set('service_id', 1);
     await renderQuestions('[]');
-    const typeCodes = (text: string) => {
-      const input = document.getElementById('str_barcode_value') as HTMLInputElement;
-      input.value = text;
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-      return (document.getElementById('taglist_barcode_field') as HTMLInputElement).value;
-    };
+    const hidden = () => (document.getElementById('taglist_barcode_field') as HTMLInputElement).value;
     vi.advanceTimersByTime(299);
-    expect(typeCodes('A1')).toBe('');
+    expect(formTagList).toBeUndefined();
     vi.advanceTimersByTime(1);
-    expect(typeCodes('A1, b2,a1,,B2 ')).toBe('A1,b2');
+    expect(addToFormTagList('A1, b2,a1,,B2 ')).toBe('added');
+    expect(hidden()).toBe('A1,b2');
     expect(document.querySelector('.taggable_total')?.textContent).toBe('2 item(s) ');
 
     await kv.set('service_id', 16);

@@ -82,7 +82,7 @@ const B = 'config::https://b.example.com::2222::<img src=x onerror="window.hacke
 beforeAll(async () => {
   await forgetEverything();
   await startFrame();
-  await until(() => visibleDialog() !== null, 5000);
+  await until(() => visibleDialog() !== null, 20000);
   await dialogButton('Cancel');
 });
 

@@ -54,7 +54,7 @@ async function expectAlert(text: string): Promise<void> {
 beforeAll(async () => {
   await startFrame();
   // the first screen offers the default web app; these tests are not about it
-  await until(() => visibleDialog() !== null, 5000);
+  await until(() => visibleDialog() !== null, 20000);
   await dialogButton('Cancel');
 });
 beforeEach(async () => {

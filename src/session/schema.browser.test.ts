@@ -42,7 +42,7 @@ async function alertShown(): Promise<string> {
 beforeAll(async () => {
   await startFrame();
   // the first screen offers the default web app; this file is not about it
-  await until(() => visibleDialog() !== null, 5000);
+  await until(() => visibleDialog() !== null, 20000);
   await dialogButton('Cancel');
   await vi.waitFor(async () => expect(await kv.get('db_exists')).toBe('y'), { timeout: 10000 });
 });

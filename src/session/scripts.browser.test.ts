@@ -28,7 +28,7 @@ const scriptRequests = async (op: string) => [
 beforeAll(async () => {
   await startFrame();
   // the first screen offers the default web app; these tests are not about it
-  await until(() => visibleDialog() !== null, 5000);
+  await until(() => visibleDialog() !== null, 20000);
   await dialogButton('Cancel');
 });
 beforeEach(async () => {

@@ -11,7 +11,12 @@ const spinnerShown = () =>
   getComputedStyle(document.getElementById('loadingModal') as HTMLElement).display !== 'none';
 const stackIds = () => [...myNavigator().children].map((p) => p.id);
 
-beforeAll(startFrame);
+beforeAll(async () => {
+  await startFrame();
+  // the first screen offers the default web app; it must not turn up in the middle of a test
+  await until(() => visibleDialog() !== null, 20000);
+  await dialogButton('Cancel');
+});
 beforeEach(async () => {
   unloading();
   await until(() => !spinnerShown());

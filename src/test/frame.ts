@@ -2,15 +2,39 @@
 import indexHtml from '../../index.html?raw';
 import { boot } from '../shell/boot';
 import '../shell/frame.css';
+import * as kv from '../platform/kv';
+import { openDatabase } from '../platform/sql';
+import { local, session } from '../platform/storage';
 import { settled } from '../shell/frame';
 import { appendHtml, trustedHtml } from '../shell/html';
 import { ons } from '../shell/onsen';
 
 let booted = false;
 
+/**
+ * The test files share one origin, so one IndexedDB, one local storage and one database file:
+ * each starts from nothing, as on a first start.
+ */
+export async function wipeStorage(): Promise<void> {
+  for (const key of await kv.keys()) await kv.del(key);
+  local.clear();
+  session.clear();
+  await new Promise<void>((resolve) =>
+    openDatabase('my.db').transaction(
+      (tx) => {
+        for (const table of ['QUESTIONS', 'CAPTURED', 'STOCK', 'DOMAINS'])
+          tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
+      },
+      () => resolve(),
+      () => resolve(),
+    ),
+  );
+}
+
 export async function startFrame(): Promise<void> {
   if (booted) return;
   booted = true;
+  await wipeStorage();
   ons.disableAnimations();
   const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '';
   appendHtml(document.body, trustedHtml(body));

@@ -42,7 +42,7 @@ async function closeDialogs(): Promise<void> {
 export async function startSessionFrame(): Promise<void> {
   await forgetEverything();
   await startFrame();
-  await until(() => visibleDialog() !== null, 8000);
+  await until(() => visibleDialog() !== null, 20000);
   await closeDialogs();
 }
 
