@@ -40,7 +40,7 @@ it('prepares a service on Offline Settings, then opens its form offline from the
 
   const form = page.locator('#nextScanStepPage');
   await form.waitFor();
-  await expect(form.locator('.data_capture_title').textContent()).resolves.toBe('Add/Update Assets');
+  await expect.poll(() => form.locator('.data_capture_title').textContent()).toBe('Add/Update Assets');
   await form.getByText('Asset Name').first().waitFor();
   expect(await sent(jwt)).toHaveLength(1);
 

@@ -1,20 +1,7 @@
 // The one table of operations that our markup's data-action names and the web app's markup and
 // scripts may call. It is also put on window, where the web app's code expects it.
 
-import { formBarcode, formNFC, nonStopScanning } from './capture/form-reads';
-import { deletePhoto, getPhoto, takePhoto } from './capture/photo';
-import { applyCollection } from './fields/collections';
-import { resetSelect2, selectable2, selectable2Auto } from './fields/dropdown';
-import { enableSelect2 } from './fields/item-list';
-import {
-  hideQuestionsPreferences,
-  showQuestionsPreferences,
-  submitQuestionsPreferences,
-} from './fields/preferences';
-import { renderQuestions } from './forms/builder';
-import { cancelCollection, nextScanStepPage } from './forms/capture-screen';
 import { offlineQuestions, onlineQuestions, selectService } from './forms/services';
-import { doRemoteSearch } from './lookup/populate';
 import { session } from './platform/storage';
 import {
   addDomain,
@@ -48,7 +35,50 @@ import { hideStuff } from './shell/settings';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
-import { submitQuestions } from './submission/submit';
+
+// The data-capture form and its fields load on first use, off the first screen's path.
+// `arity` passes on only the operation's own arguments, never its test seams.
+type Module = Record<string, unknown>;
+// Once its module has loaded, an operation runs at once, as a control's user expects.
+function lazy(load: () => Promise<Module>, name: string, arity = 0) {
+  let loaded: Module | undefined;
+  const call = (module: Module, args: unknown[]) =>
+    (module[name] as (...a: unknown[]) => unknown)(...args.slice(0, arity));
+  return (...args: unknown[]): unknown => {
+    if (loaded) return call(loaded, args);
+    return load().then((module) => {
+      loaded = module;
+      return call(module, args);
+    });
+  };
+}
+const formReads = () => import('./capture/form-reads');
+const photo = () => import('./capture/photo');
+const dropdown = () => import('./fields/dropdown');
+const preferences = () => import('./fields/preferences');
+const captureScreen = () => import('./forms/capture-screen');
+const builder = () => import('./forms/builder');
+const collections = () => import('./fields/collections');
+const submit = () => import('./submission/submit');
+const populate = () => import('./lookup/populate');
+const itemList = () => import('./fields/item-list');
+
+/** Loads them all once the first screen is up, so that they are there when the network is not. */
+export function preloadOperations(): Promise<unknown> {
+  const loaders = [
+    formReads,
+    photo,
+    dropdown,
+    preferences,
+    captureScreen,
+    builder,
+    collections,
+    submit,
+    populate,
+    itemList,
+  ];
+  return Promise.allSettled(loaders.map((load) => load()));
+}
 
 function openWebApps(): Promise<unknown> {
   session.setItem('fromSideMenu', '1');
@@ -94,25 +124,26 @@ export const appApi = {
   searchErrorCallBack,
   successImportCallBack,
   errorImportCallBack,
-  selectable2,
-  selectable2Auto,
-  resetSelect2,
-  showQuestionsPreferences: (service_id: string) => showQuestionsPreferences(service_id),
-  hideQuestionsPreferences,
-  submitQuestionsPreferences: (service_id: string) => submitQuestionsPreferences(service_id),
-  nextScanStepPage: () => nextScanStepPage(),
-  renderQuestions: (questions: string) => renderQuestions(questions),
-  cancelCollection,
-  applyCollection,
-  submitQuestions,
-  getPhoto,
-  takePhoto,
-  deletePhoto,
-  formBarcode,
-  formNFC,
-  nonStopScanning,
-  doRemoteSearch,
-  enableSelect2,
+  selectable2: lazy(dropdown, 'selectable2'),
+  selectable2Auto: lazy(dropdown, 'selectable2Auto'),
+  resetSelect2: lazy(dropdown, 'resetSelect2'),
+  showQuestionsPreferences: lazy(preferences, 'showQuestionsPreferences', 1),
+  hideQuestionsPreferences: lazy(preferences, 'hideQuestionsPreferences'),
+  submitQuestionsPreferences: lazy(preferences, 'submitQuestionsPreferences', 1),
+  // without arguments: the seams of these two stay out of reach of the web app's code
+  nextScanStepPage: () => captureScreen().then((m) => m.nextScanStepPage()),
+  renderQuestions: (questions: string) => builder().then((m) => m.renderQuestions(questions)),
+  cancelCollection: lazy(captureScreen, 'cancelCollection'),
+  applyCollection: lazy(collections, 'applyCollection'),
+  submitQuestions: lazy(submit, 'submitQuestions', 1),
+  getPhoto: lazy(photo, 'getPhoto'),
+  takePhoto: lazy(photo, 'takePhoto'),
+  deletePhoto: lazy(photo, 'deletePhoto'),
+  formBarcode: lazy(formReads, 'formBarcode', 2),
+  formNFC: lazy(formReads, 'formNFC', 2),
+  nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
+  doRemoteSearch: lazy(populate, 'doRemoteSearch', 1),
+  enableSelect2: lazy(itemList, 'enableSelect2', 2),
   selectService: (id: number | string) => selectService(id),
   onlineQuestions: (id: number | string, pageaway: boolean) => onlineQuestions(id, pageaway),
   offlineQuestions: (id: number | string) => offlineQuestions(id),

@@ -343,7 +343,7 @@ describe('defaults and kept values', () => {
 
     // the Preferences button opens the panel
     quizForm().querySelector<HTMLElement>('[data-action="showQuestionsPreferences"]')!.click();
-    expect(document.querySelector('.questionsHtml')?.classList).toContain('hidden_elem');
+    await until(() => document.querySelector('.questionsHtml')?.classList.contains('hidden_elem') === true);
     const panel = preferencesForm();
     for (const name of ['sku', 'bin', 'remark']) labelFor(panel, optionId('Yes', name, 'pref_')).click();
     labelFor(panel, 'visiblePref').click();
@@ -386,7 +386,7 @@ describe('defaults and kept values', () => {
     expect(shown('sku')).toEqual([true, true]);
     expect((document.getElementById('visiblePref') as HTMLInputElement).checked).toBe(true);
     preferencesForm().querySelector<HTMLElement>('[data-action="hideQuestionsPreferences"]')!.click();
-    expect(document.querySelector('.questionsHtml')?.classList).not.toContain('hidden_elem');
+    await until(() => document.querySelector('.questionsHtml')?.classList.contains('hidden_elem') === false);
 
     // each build notes the hidden fields afresh
     await renderQuestions(questionsText('5'));

@@ -1,5 +1,5 @@
 // Start-up of the main app. The order of these steps is the app's contract with its screens.
-import { appApi, exposeAppApi } from '../app-api';
+import { appApi, exposeAppApi, preloadOperations } from '../app-api';
 import { deviceIsReady, onNetwork } from '../platform/device';
 import { setBeforeSend } from '../platform/http';
 import { screens } from '../screens';
@@ -25,5 +25,10 @@ export function boot(): void {
   ons.ready(onAppReady);
   // the device counts as ready once the first screen is up, which keeps the database's
   // worker and wasm off that screen's path
-  ons.ready(() => resetTo('domainsPage', 'none').then(deviceIsReady));
+  ons.ready(() =>
+    resetTo('domainsPage', 'none').then(() => {
+      deviceIsReady();
+      void preloadOperations();
+    }),
+  );
 }

@@ -1,5 +1,4 @@
 // One listener for every screen's init: the theme first, then the screen's own set-up by id.
-import { nextScanStepPage } from '../forms/capture-screen';
 import { initServicesPage } from '../forms/services';
 import { initDomainsPage } from '../session/domains';
 import { initLoginPage, initSecurityPage } from '../session/signin';
@@ -16,7 +15,8 @@ const setUps: Readonly<Record<string, SetUp>> = {
   aboutPage: initAboutPage,
   domainsPage: initDomainsPage,
   loginPage: (page) => void initLoginPage(page),
-  nextScanStepPage: () => void nextScanStepPage(),
+  // the form and its fields load with their screen
+  nextScanStepPage: () => void import('../forms/capture-screen').then((m) => m.nextScanStepPage()),
   securityPage: (page) => void initSecurityPage(page),
   servicesPage: initServicesPage,
   settingsPage: initSettingsPage,
