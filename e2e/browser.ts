@@ -1,5 +1,6 @@
 // One headless Chromium per journey file, with a fresh profile per page context.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 export async function launch(): Promise<Browser> {
@@ -71,4 +72,19 @@ export async function connectAndSignIn(
 /** After a first connection the notices stay 10 s over the bottom of the screen unless closed. */
 export async function closeToasts(page: Page): Promise<void> {
   for (const close of await page.locator('ons-toast:visible button').all()) await close.click();
+}
+
+/** One browser and one app page for the journey file, closed after it. */
+export function appPerFile(): () => AppPage {
+  let browser: Browser | undefined;
+  let app: AppPage | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+    app = await openApp(browser, inject('appUrl'));
+  }, 60000);
+  afterAll(() => browser?.close());
+  return () => {
+    if (!app) throw new Error('The app has not been opened.');
+    return app;
+  };
 }

@@ -1,15 +1,8 @@
-import type { Browser, Page } from 'playwright';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { type AppPage, closeToasts, connectAndSignIn, launch, openApp } from './browser';
+import type { Page } from 'playwright';
+import { expect, inject, it } from 'vitest';
+import { appPerFile, closeToasts, connectAndSignIn } from './browser';
 
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launch();
-  app = await openApp(browser, inject('appUrl'));
-}, 60000);
-afterAll(() => browser?.close());
+const app = appPerFile();
 
 /** Types one code into the scanner's manual entry, as a user without a camera does. */
 async function enterCode(page: Page, code: string): Promise<void> {
@@ -19,7 +12,7 @@ async function enterCode(page: Page, code: string): Promise<void> {
 }
 
 it('scans three codes continuously into the tag list, removes one, and posts the rest', async () => {
-  const { page, errors } = app;
+  const { page, errors } = app();
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
   await page.locator('#servicesPage ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' }).click();

@@ -1,20 +1,13 @@
-import type { Browser, Page } from 'playwright';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { type AppPage, answer, launch, menuEntry, openApp, scanConfig } from './browser';
+import type { Page } from 'playwright';
+import { expect, inject, it } from 'vitest';
+import { answer, appPerFile, menuEntry, scanConfig } from './browser';
 
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launch();
-  app = await openApp(browser, inject('appUrl'));
-}, 60000);
-afterAll(() => browser?.close());
+const app = appPerFile();
 
 const listed = (page: Page) => page.locator('#domainsPage #domainList ons-list-item');
 
 it('connects a web app by its configuration text, keeps it over a reload, switches and deletes', async () => {
-  const { page, errors } = app;
+  const { page, errors } = app();
   const first = inject('simConfig');
   const second = `config::${inject('simUrl')}::5678::Second web app`;
 

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright';
+import { expect, inject, it } from 'vitest';
 import questions from '../sim/fixtures/questions.json';
-import { type AppPage, closeToasts, connectAndSignIn, launch, openApp } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn } from './browser';
 
 interface Definition {
   input: string;
@@ -10,14 +10,7 @@ interface Definition {
 }
 const fields = (questions as unknown as Record<string, Definition[]>)['1'];
 
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launch();
-  app = await openApp(browser, inject('appUrl'));
-}, 60000);
-afterAll(() => browser?.close());
+const app = appPerFile();
 
 async function chooseService(page: Page, entry: string): Promise<void> {
   await page.locator('#servicesPage ons-list-item', { hasText: entry }).click();
@@ -34,7 +27,7 @@ const rowChoice = (page: Page, name: string) =>
     .evaluate((r) => (r as HTMLInputElement).value);
 
 it('shows a service form with every field, keeps two fields chosen in the panel over a rebuild', async () => {
-  const { page, errors } = app;
+  const { page, errors } = app();
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
   await chooseService(page, 'Tag Assets - Add/Update Assets');

@@ -1,18 +1,10 @@
-import type { Browser } from 'playwright';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { type AppPage, launch, openApp } from './browser';
+import { expect, it } from 'vitest';
+import { appPerFile } from './browser';
 
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launch();
-  app = await openApp(browser, inject('appUrl'));
-});
-afterAll(() => browser?.close());
+const app = appPerFile();
 
 it('opens the side menu and the About screen, and follows the network going away and back', async () => {
-  const { page, context, errors } = app;
+  const { page, context, errors } = app();
   const offer = page.locator('ons-alert-dialog:visible', { hasText: 'Connecting To The Web App' });
   await offer.locator('ons-alert-dialog-button', { hasText: 'Cancel' }).click();
   await offer.waitFor({ state: 'detached' });

@@ -1,19 +1,11 @@
-import type { Browser } from 'playwright';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { expect, inject, it } from 'vitest';
 import { receivedRequests } from '../sim/control';
-import { type AppPage, connectAndSignIn, launch, menuEntry, openApp } from './browser';
+import { appPerFile, connectAndSignIn, menuEntry } from './browser';
 
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launch();
-  app = await openApp(browser, inject('appUrl'));
-});
-afterAll(() => browser?.close());
+const app = appPerFile();
 
 it('prepares a service on Offline Settings, then opens its form offline from the cache', async () => {
-  const { page, context, errors } = app;
+  const { page, context, errors } = app();
   const simUrl = inject('simUrl');
   // the stand-in is shared with the other journeys: only this journey's token counts
   const sent = async (jwt?: string) =>

@@ -1,21 +1,13 @@
-import type { Browser } from 'playwright';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { type AppPage, answer, launch, openApp, openMenu, scanConfig } from './browser';
+import { expect, inject, it } from 'vitest';
+import { answer, appPerFile, openMenu, scanConfig } from './browser';
 
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launch();
-  app = await openApp(browser, inject('appUrl'));
-});
-afterAll(() => browser?.close());
+const app = appPerFile();
 
 const SIGNED_IN = ['Settings', 'Services', 'Web Apps', 'About', 'Support', 'Security', 'Log Out'];
 const SIGNED_OUT = ['Settings', 'Web Apps', 'About', 'Support', 'Log In'];
 
 it('connects, signs in remembered, sees the themed Services screen, signs out and in again offline', async () => {
-  const { page, context, errors } = app;
+  const { page, context, errors } = app();
   const simUrl = inject('simUrl');
 
   // connect the stand-in by its configuration text, typed into the scanner
