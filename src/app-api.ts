@@ -36,10 +36,10 @@ import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
 
-// The data-capture form and its fields load on first use, off the first screen's path.
-// `arity` passes on only the operation's own arguments, never its test seams.
+// The data-capture form and its fields load off the first screen's path. Once its module has
+// loaded, an operation runs at once, as a control's user expects; `arity` passes on only the
+// operation's own arguments, never its test seams.
 type Module = Record<string, unknown>;
-// Once its module has loaded, an operation runs at once, as a control's user expects.
 function lazy(load: () => Promise<Module>, name: string, arity = 0) {
   let loaded: Module | undefined;
   const call = (module: Module, args: unknown[]) =>
