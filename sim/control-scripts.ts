@@ -1,14 +1,6 @@
 // Browser-side helpers for tests: the web app's start-up and per-service scripts.
+import { postControl as post } from './control';
 import type { ScriptKind } from './ops/scripts';
-
-async function post(url: string, body: object): Promise<void> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`stand-in control ${url}: ${response.status} ${await response.text()}`);
-}
 
 export type { ScriptKind };
 

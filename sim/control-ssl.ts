@@ -1,14 +1,6 @@
 // Browser-side helpers for tests: what the stand-in answers to "/scanner/ssl", and the certificate
 // that each of its host names shows the test checker (`standInChecker` of src/platform/certcheck.ts).
-
-async function post(url: string, body: object): Promise<void> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`stand-in control ${url}: ${response.status} ${await response.text()}`);
-}
+import { postControl as post } from './control';
 
 /** A fingerprint list ("," between entries) sent with "success", or "destroy". A reset restores the default. */
 export function setSslAnswer(simUrl: string, answer: string): Promise<void> {

@@ -1,6 +1,15 @@
 // Browser-side helpers for tests: drive the stand-in's fault switches and read what it received.
 import type { FaultValues, ReceivedRequest } from './types';
 
+/** Posts JSON to a control endpoint of the stand-in. */
+export async function postControl(url: string, body: object): Promise<void> {
+  await control(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
 async function control(url: string, init?: RequestInit): Promise<Response> {
   const response = await fetch(url, init);
   if (!response.ok) throw new Error(`stand-in control ${url}: ${response.status} ${await response.text()}`);
@@ -17,11 +26,7 @@ export async function setFault<K extends keyof FaultValues>(
   fault: K,
   value?: FaultValues[K] | null,
 ): Promise<void> {
-  await control(`${simUrl}/__control/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ op, fault, value }),
-  });
+  await postControl(`${simUrl}/__control/faults`, { op, fault, value });
 }
 
 /** Clears every fault and the request log and restores the fixtures. */

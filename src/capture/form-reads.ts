@@ -5,11 +5,11 @@ import { addToFormTagList, tagListOf } from '../fields/taglist';
 import { triggerLocationSearchByScan } from '../lookup/location';
 import { doRemoteSearch } from '../lookup/populate';
 import { retrieveScans } from '../lookup/retrieve';
-import { backButtonHandler, device, vibrate } from '../platform/device';
+import { device, vibrate } from '../platform/device';
 import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { session } from '../platform/storage';
-import { alerting, showAlert } from '../shell/dialogs';
-import { supportedFormats } from '../shell/formats';
+import { showAlert } from '../shell/dialogs';
+import { scanCode } from '../shell/scanning';
 
 export type FillMode = '' | 'multiline' | 'remote' | 'bundle' | 'taggable' | 'taggableb';
 
@@ -115,10 +115,6 @@ function place(field: string, kind: FillMode, code: string, env: CaptureEnv): Pl
   }
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Scans a code into a field (`str_<name>`, or `search_for`) by its fill mode. The device vibrates
  * only when the code was placed. In the leading field with continuous scanning on, the scanner
@@ -129,15 +125,8 @@ export async function formBarcode(
   kind: FillMode = '',
   env: CaptureEnv = captureEnv,
 ): Promise<void> {
-  let result: ScanResult;
-  try {
-    result = await env.scan({ formats: supportedFormats, torch: true });
-  } catch (error) {
-    alerting(`Scanning failed: ${reason(error)}`);
-    return;
-  }
-  if (device.platform === 'ANDROID') backButtonHandler(!result.cancelled);
-  if (result.cancelled) return;
+  const result = await scanCode(env.scan);
+  if (!result) return;
   const code = result.text;
   // a manual entry left empty holds no code
   const { placed, follow } = code === '' ? { placed: false } : place(field, kind, code, env);

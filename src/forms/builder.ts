@@ -100,7 +100,7 @@ export function captureForms(definitions: readonly FieldDefinition[], ctx: Build
   return { form, panel };
 }
 
-const missing = (value: unknown) => value === undefined || value === null || value === '';
+const missing = kv.isMissing;
 
 // Only the Submit button saves: the return key in a field submits nothing.
 const inert = (event: Event) => event.preventDefault();

@@ -25,9 +25,7 @@ export const SAVED_FOR_OFFLINE = 'Saved for offline.';
 
 const HISTORY_SERVICES: readonly ServiceId[] = [7, 8, 'deliveryHistory', 'wipHistory'];
 
-function missing(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
+const missing = kv.isMissing;
 
 /** The Services screen's set-up, in this order; `hideForced` works at once, before the reads answer. */
 export function initServicesPage(page: HTMLElement): void {

@@ -55,6 +55,11 @@ export function get<T = unknown>(key: string, kv = store()): Promise<T | undefin
   return queued(() => kv.get(key) as Promise<T | undefined>);
 }
 
+/** Absent, null or the empty text: what a stored value that counts as missing looks like. */
+export function isMissing(value: unknown): value is undefined | null | '' {
+  return value === undefined || value === null || value === '';
+}
+
 /** A failed read counts as a missing value. */
 export async function getOrMissing<T = unknown>(key: string, kv = store()): Promise<T | undefined> {
   try {

@@ -1,8 +1,7 @@
 // The configuration code and the connected web apps: connecting, listing, choosing, deleting.
 import './domains.css';
-import { backButtonHandler, device, vibrate } from '../platform/device';
+import { vibrate } from '../platform/device';
 import * as kv from '../platform/kv';
-import { type ScanResult, scan } from '../platform/scanner';
 import type { ResultSet } from '../platform/sql';
 import { session } from '../platform/storage';
 import { settings } from '../settings';
@@ -15,11 +14,11 @@ import {
   stickyNotificationToasts,
   unloading,
 } from '../shell/dialogs';
-import { supportedFormats } from '../shell/formats';
-import { bringTop, resetTo } from '../shell/frame';
+import { bringTop, partOf, resetTo } from '../shell/frame';
 import { args, escapeHtml, type Html, html, replaceHtml } from '../shell/html';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { ons } from '../shell/onsen';
+import { scanCode } from '../shell/scanning';
 import { globals } from '../shell/state';
 import { defaultConfigText, isConfigText, parseConfig, trimTrailingSlashes } from './config';
 import { sslCheck } from './pinning';
@@ -69,12 +68,8 @@ function offer(title: string, message: string, proceed: () => void): void {
   });
 }
 
-// The screen whose set-up ran last: while a reset replaces it, the old one is still in the document.
 let screen: HTMLElement | undefined;
-function part(id: string): HTMLElement | null {
-  const own = screen?.isConnected ? screen.querySelector<HTMLElement>(`#${id}`) : null;
-  return own ?? document.getElementById(id);
-}
+const part = (id: string) => partOf(screen, id);
 
 export function initDomainsPage(page?: HTMLElement): Promise<void> {
   if (page) screen = page;
@@ -98,21 +93,10 @@ export function addDomain(): void {
   );
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Also where no camera exists: the scanner then asks for the code to be typed. */
 export async function startScanning(): Promise<void> {
-  let result: ScanResult;
-  try {
-    result = await scan({ formats: supportedFormats, torch: true });
-  } catch (error) {
-    alerting(`Scanning failed: ${reason(error)}`);
-    return;
-  }
-  if (device.platform === 'ANDROID') backButtonHandler(!result.cancelled);
-  if (result.cancelled) return;
+  const result = await scanCode();
+  if (!result) return;
   vibrate(1000);
   await scanBarcode(result.text);
 }

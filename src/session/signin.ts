@@ -9,7 +9,7 @@ import { local } from '../platform/storage';
 import { settings } from '../settings';
 import { callWebApp, type ScannerReply } from '../shell/answers';
 import { alerting, loading, notify, responseMsg, unloading } from '../shell/dialogs';
-import { bringTop } from '../shell/frame';
+import { bringTop, partOf } from '../shell/frame';
 import { APP_VERSION, globals, isOffline, Offline } from '../shell/state';
 import { logout } from './signout';
 import { getTheme } from './theme-record';
@@ -57,12 +57,8 @@ async function forgetCredentials(): Promise<void> {
 
 // --- the Log in screen
 
-// The screen whose set-up ran last: while a reset replaces it, the old one is still in the document.
 let loginScreen: HTMLElement | undefined;
-function part<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  const own = loginScreen?.isConnected ? loginScreen.querySelector<T>(`#${id}`) : null;
-  return own ?? (document.getElementById(id) as T | null);
-}
+const part = <T extends HTMLElement = HTMLElement>(id: string) => partOf<T>(loginScreen, id);
 
 function input(id: string): HTMLInputElement | null {
   return part<HTMLInputElement>(id);

@@ -46,7 +46,7 @@ export async function getForWebApp(
   const of = owner ?? (await currentWebApp(store));
   const stored = await kv.getOrMissing<unknown>(ownerKey(name), store);
   const value = await kv.getOrMissing<unknown>(name, store);
-  if (value === undefined || value === null || value === '') return undefined;
+  if (kv.isMissing(value)) return undefined;
   return sameWebApp(stored, of) ? String(value) : undefined;
 }
 

@@ -15,6 +15,18 @@ export function pageName(screen: string): string {
   return screen.endsWith('.html') ? screen : `${screen}.html`;
 }
 
+/**
+ * An element of the screen whose set-up ran last, by id: while a reset replaces a screen, the old
+ * one is still in the document.
+ */
+export function partOf<T extends HTMLElement = HTMLElement>(
+  screen: HTMLElement | undefined,
+  id: string,
+): T | null {
+  const own = screen?.isConnected ? screen.querySelector<T>(`#${CSS.escape(id)}`) : null;
+  return own ?? (document.getElementById(id) as T | null);
+}
+
 export function registerScreen(id: string, markup: string): void {
   (
     ons as unknown as { _internal: { templateStore: { set(k: string, v: string): void } } }

@@ -11,23 +11,19 @@ import { notify } from './dialogs';
 import { onOffline } from './online';
 import { ForceOffline, globals } from './state';
 
-function missing(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
 /** The kv defaults start together and do not wait for one another. */
 export function writeDefaults(): Promise<unknown> {
   const written = ['retrieve_scan', 'bylocation_scan', 'quickview'].map(async (key) => {
-    if (missing(await kv.getOrMissing(key))) await kv.set(key, 'y');
+    if (kv.isMissing(await kv.getOrMissing(key))) await kv.set(key, 'y');
   });
   for (const key of ['resizeimages', 'remotesearch']) {
-    if (missing(local.getItem(key))) local.setItem(key, 'y');
+    if (kv.isMissing(local.getItem(key))) local.setItem(key, 'y');
   }
   return Promise.allSettled(written);
 }
 
 export async function restoreWorkOffline(): Promise<void> {
-  if (missing(await kv.getOrMissing('domain_id'))) return;
+  if (kv.isMissing(await kv.getOrMissing('domain_id'))) return;
   if ((await kv.getOrMissing('forceoffline_scan')) === 'y') {
     ForceOffline.state = 'down';
     notify(

@@ -16,9 +16,7 @@ const STOCK: Queue = {
   action: 'badgeStock',
 };
 
-function missing(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
+const missing = kv.isMissing;
 
 async function showQueued(queue: Queue, page: ParentNode): Promise<void> {
   const domain_id = await kv.getOrMissing('domain_id');

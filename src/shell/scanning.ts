@@ -1,0 +1,21 @@
+// One scan as every scan of the app makes it: the platform's format list and the torch button,
+// the Android back-button switch, and "Scanning failed: " on an error.
+import { backButtonHandler, device } from '../platform/device';
+import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
+import { alerting } from './dialogs';
+import { supportedFormats } from './formats';
+
+/** The scanned result, or undefined after a cancel or a reported failure. */
+export async function scanCode(
+  scanner: (options: ScanOptions) => Promise<ScanResult> = scan,
+): Promise<ScanResult | undefined> {
+  let result: ScanResult;
+  try {
+    result = await scanner({ formats: supportedFormats, torch: true });
+  } catch (error) {
+    alerting(`Scanning failed: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+  if (device.platform === 'ANDROID') backButtonHandler(!result.cancelled);
+  return result.cancelled ? undefined : result;
+}
