@@ -2,6 +2,7 @@ import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
 import { pingOps } from './ping';
 import { questionsOps } from './questions';
+import { saveOps } from './save';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
@@ -14,4 +15,5 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  saveOps(sim);
 }
