@@ -6,19 +6,26 @@ export type StockType = 'stock_take' | 'add_stock' | 'reduce_stock' | 'transfer_
 
 export const SAVE_OFFLINE_FAILED = 'The questions could not be saved offline.';
 
+/** Raised on the document once a row is committed; `detail` names its table. */
+export const QUEUED = 'offline-queue-row';
+
 const NO_DATABASE: SqlError = { message: 'This browser offers no local database.', code: 0 };
 
 /** A missing key is bound as null, never as a text. */
 const bound = (value: unknown) => (value === undefined ? null : value);
 
-function insert(sql: string, params: unknown[], engine?: SqlEngine): Promise<void> {
-  return new Promise((resolve, reject) => {
+function insert(table: 'CAPTURED' | 'STOCK', sql: string, params: unknown[], engine?: SqlEngine) {
+  return new Promise<void>((resolve, reject) => {
     const db = openLocalDatabase(engine);
     if (!db) {
       reject(NO_DATABASE);
       return;
     }
-    db.transaction((tx) => tx.executeSql(sql, params), reject, resolve);
+    const committed = () => {
+      document.dispatchEvent(new CustomEvent(QUEUED, { detail: table }));
+      resolve();
+    };
+    db.transaction((tx) => tx.executeSql(sql, params), reject, committed);
   });
 }
 
@@ -30,6 +37,7 @@ export function queueCaptured(
   engine?: SqlEngine,
 ): Promise<void> {
   return insert(
+    'CAPTURED',
     'INSERT INTO CAPTURED (domain_id, service_id, data) VALUES (?, ?, ?)',
     [bound(domain_id), bound(service_id), data],
     engine,
@@ -44,6 +52,7 @@ export function queueStock(
   engine?: SqlEngine,
 ): Promise<void> {
   return insert(
+    'STOCK',
     'INSERT INTO STOCK (domain_id, service_id, type, data) VALUES (?, ?, ?, ?)',
     [bound(domain_id), bound(service_id), type, data],
     engine,

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, resetSim, setFault } from '../../sim/control';
+import { showQuestionsPreferences, submitQuestionsPreferences } from '../fields/preferences';
 import { formTagList, tagListOf } from '../fields/taglist';
 import type { FieldDefinition } from '../forms/definitions';
 import {
@@ -17,6 +18,7 @@ import { rememberPassword } from '../session/signin';
 import { getToken, setForWebApp, setToken } from '../session/token';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { settled } from '../shell/frame';
+import { appendHtml, html } from '../shell/html';
 import { ForceOffline, Offline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, simUrl, stack, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
@@ -275,6 +277,38 @@ describe('the offline save', () => {
       await sql(
         'CREATE TABLE IF NOT EXISTS CAPTURED (id INTEGER PRIMARY KEY AUTOINCREMENT, service_id INTEGER KEY, domain_id INTEGER KEY, data TEXT NULL)',
       );
+    }
+  });
+});
+
+describe('with an older data-capture screen still in the document', () => {
+  it('the preferences, their Save and the save of the form act on the newest screen', async () => {
+    ForceOffline.state = 'down';
+    await openForm(4, JSON.stringify([def('text', 'engineer', '')]));
+    const older = document.createElement('div');
+    appendHtml(
+      older,
+      html`<div class="questionsHtml"><form class="quizForm"><input name="engineer" value="old"><ons-button id="submitQuestionsX"></ons-button></form></div><div class="questionsHtmlSettings hidden_elem"><form class="quizFormPrerences"><input type="radio" name="engineer" value="No" checked></form></div>`,
+    );
+    document.body.prepend(older);
+    try {
+      const views = (name: string) =>
+        [...document.getElementsByClassName(name)].map((v) => v.classList.contains('hidden_elem'));
+      showQuestionsPreferences('4');
+      expect([views('questionsHtml'), views('questionsHtmlSettings')]).toEqual([
+        [false, true],
+        [true, false],
+      ]);
+      const panel = [...document.querySelectorAll('form.quizFormPrerences')].at(-1)!;
+      panel.querySelector<HTMLInputElement>('input[name="engineer"][value="Yes"]')!.checked = true;
+      submitQuestionsPreferences('4');
+      expect(local.getItem('quizFormPrerences')).toBe('{"0":"engineer"}');
+      expect(views('questionsHtml')).toEqual([false, false]);
+      control('engineer').value = 'new';
+      await submitQuestions('4');
+      expect((await queued()).map((r) => JSON.parse(String(r.data)).engineer)).toEqual(['new']);
+    } finally {
+      older.remove();
     }
   });
 });
