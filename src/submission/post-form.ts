@@ -1,7 +1,8 @@
 // The online save of a form: its entries posted with the session token as it is stored now, not
 // as the form was built, so a token renewed since still reaches the web app.
+
+import { callWebApp, type ScannerReply } from '../session/answers';
 import { getToken } from '../session/token';
-import { callWebApp, type ScannerReply } from '../shell/answers';
 import type { FormEntry } from './serialise';
 
 /** Rejects with a TransportError when the request fails or the answer is no `ScannerReply`. */
