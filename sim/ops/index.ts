@@ -1,6 +1,7 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
 import { pingOps } from './ping';
+import { placesOps } from './places';
 import { questionsOps } from './questions';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
@@ -14,4 +15,5 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  placesOps(sim);
 }

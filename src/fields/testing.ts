@@ -32,3 +32,13 @@ export async function mount(form: Html, panel: Html = html``): Promise<Screen> {
 export function submitted(form: HTMLFormElement): [string, string][] {
   return [...new FormData(form)].map(([name, value]) => [name, String(value)]);
 }
+
+/** The open form inside the booted frame, after its screens: a test's own, replaced each time. */
+export function mountInFrame(form: Html): HTMLFormElement {
+  document.getElementById('test-form')?.remove();
+  appendHtml(
+    document.body,
+    html`<div id="test-form" class="questionsHtml"><form class="quizForm">${form}</form></div>`,
+  );
+  return document.querySelector<HTMLFormElement>('#test-form form.quizForm')!;
+}
