@@ -4,7 +4,7 @@ import { formElement, formFields } from '../fields/contract';
 import { browserLocate, type GeoError, type GeoPosition, type Locate } from '../platform/geo';
 import { isTransportError } from '../platform/http';
 import { local, type TextStorage } from '../platform/storage';
-import { callWebApp } from '../shell/answers';
+import { callWebApp } from '../session/answers';
 import { alerting, loading, plainAlert, unloading } from '../shell/dialogs';
 import { isOffline } from '../shell/state';
 import { fiveDecimals } from './coordinates';

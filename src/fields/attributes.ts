@@ -3,8 +3,9 @@
 
 import { isTransportError } from '../platform/http';
 import * as kv from '../platform/kv';
+import { callWebApp } from '../session/answers';
+import { hasPermission } from '../session/signin';
 import { getToken } from '../session/token';
-import { callWebApp, hasPermission } from '../shell/answers';
 import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
 import { args, html, replaceHtml, trustedHtml } from '../shell/html';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
