@@ -62,7 +62,7 @@ const collections = () => import('./fields/collections');
 const submit = () => import('./submission/submit');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
-const attributes = () => import('./fields/attributes');
+const variants = () => import('./fields/variants');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
@@ -77,7 +77,7 @@ export function preloadOperations(): Promise<unknown> {
     submit,
     populate,
     itemList,
-    attributes,
+    variants,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -146,7 +146,7 @@ export const appApi = {
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
   doRemoteSearch: lazy(populate, 'doRemoteSearch', 1),
   enableSelect2: lazy(itemList, 'enableSelect2', 2),
-  openAttributes: lazy(attributes, 'openAttributes', 1),
+  openAttributes: lazy(variants, 'openAttributes', 1),
   geoLocate: () => geoLocate(),
   frienlyGeoNames: (name: string) => frienlyGeoNames(name),
   selectService: (id: number | string) => selectService(id),

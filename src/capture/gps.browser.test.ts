@@ -16,11 +16,14 @@ useStandIn('places');
 
 let geo = geoStandIn();
 
+// the preference panel's row carries the field's class too, and keeps its "Yes"
 function positionForm(latitude: string, longitude: string): HTMLFormElement {
   return mountInFrame(
     html`${w3wInput('spot', 'Spot', '', 'kept words')}<fieldset class="geoDiv"><span>Latitude: ${latitude}</span></fieldset><input type="hidden" name="latitude" class="latitude" value="${latitude}"><input type="hidden" name="longitude" class="longitude" value="${longitude}">`,
+    html`<input type="radio" name="spot" class="str_spot" value="Yes" checked>`,
   );
 }
+const panelRow = () => document.querySelector<HTMLInputElement>('.quizFormPrerences .str_spot')!.value;
 
 const stored = () => [local.getItem('latitude'), local.getItem('longitude')];
 const words = () => (document.getElementById('str_spot') as HTMLInputElement).value;
@@ -159,7 +162,12 @@ describe('the three-word look-up', () => {
     expect(words()).toBe('index.home.raft');
     language.value = 'fr';
     await tap();
-    expect([words(), isLoading(), geo.requests]).toEqual(['mitiger.réussir.ensemble', false, []]);
+    expect([words(), isLoading(), geo.requests, panelRow()]).toEqual([
+      'mitiger.réussir.ensemble',
+      false,
+      [],
+      'Yes',
+    ]);
     expect(await asked()).toEqual([
       { language: 'en', latitude: '51.50735', longitude: '-0.12776' },
       { language: 'fr', latitude: '51.50735', longitude: '-0.12776' },

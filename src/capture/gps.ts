@@ -1,7 +1,7 @@
 // GPS positions for the forms, and the three-word names of the last one. The last position is
 // kept in local storage, where the next form that is built and the three-word look-up take it from.
 import { formElement, formFields } from '../fields/contract';
-import { browserLocate, type GeoError, type GeoPosition, type Locate } from '../platform/geo';
+import { currentLocate, type GeoError, type GeoPosition, type Locate } from '../platform/geo';
 import { isTransportError } from '../platform/http';
 import { local, type TextStorage } from '../platform/storage';
 import { callWebApp } from '../session/answers';
@@ -36,7 +36,7 @@ export function onGeoError(error: GeoError, store: TextStorage = local): void {
  * Starts one position request whose outcome only updates the stored position; the open form keeps
  * the one it was built with. With GPS capture off it empties the position, the form's too.
  */
-export function geoLocate(store: TextStorage = local, locate: Locate = browserLocate): void {
+export function geoLocate(store: TextStorage = local, locate: Locate = currentLocate): void {
   if (store.getItem('geo') === 'n') {
     for (const block of document.getElementsByClassName('geoDiv')) block.classList.add('hidden_elem');
     for (const field of document.querySelectorAll<HTMLInputElement>('.latitude, .longitude'))
@@ -64,7 +64,7 @@ export const NOT_AVAILABLE = 'An error occurred or the service is not available.
 export async function frienlyGeoNames(
   name: string,
   store: TextStorage = local,
-  locate: Locate = browserLocate,
+  locate: Locate = currentLocate,
 ): Promise<void> {
   if (isOffline()) {
     alerting('Internet connection is required for this function.');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadPlaces, type Place, placesStandIn, usePlacesProvider } from '../platform/places';
 import { settings } from '../settings';
-import { joinHtml } from '../shell/html';
+import { html, joinHtml } from '../shell/html';
 import { addressInput, initializeLocation } from './address';
 import { mount, submitted } from './testing';
 
@@ -36,6 +36,8 @@ beforeEach(async () => {
       addressInput('site', 'Site', 'required', 'kept place'),
       addressInput('depot', 'Depot', '', ''),
     ]),
+    // the preference panel's row carries the field's class too, and keeps its "Yes"
+    html`<input type="radio" name="site" class="str_site" value="Yes" checked>`,
   );
 });
 
@@ -73,6 +75,7 @@ describe('a street address field', () => {
     expect([input('str_site').value, input('loc_site').value]).toEqual([composed, composed]);
     // the other field is untouched
     expect([...parts('depot'), input('str_depot').value]).toEqual(Array(8).fill(''));
+    expect(document.querySelector<HTMLInputElement>('.quizFormPrerences .str_site')!.value).toBe('Yes');
     expect(submitted(document.querySelector('form')!)).toEqual([
       ['loc_site', composed],
       ['site', composed],

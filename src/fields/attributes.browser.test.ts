@@ -8,7 +8,7 @@ import { settled } from '../shell/frame';
 import { html } from '../shell/html';
 import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, forgetEverything, simUrl, stack, useStandIn, useWebApp } from '../test/session';
-import { attributeRecord, attributesInput, composedAttributes } from './attributes';
+import { attributesInput } from './attributes';
 import { mountInFrame } from './testing';
 
 useStandIn('places');
@@ -53,37 +53,6 @@ afterEach(() => {
 });
 
 describe('an attributes field', () => {
-  it('value: the attributes with a value, "label : value" joined; record: all of them, a later label winning', () => {
-    expect(
-      [
-        [
-          ['Size', 'L'],
-          ['Colour', 'red'],
-        ],
-        [
-          ['Size', ''],
-          ['Colour', 'red'],
-          ['Width', ''],
-        ],
-        [
-          ['Size', ''],
-          ['Colour', ''],
-        ],
-      ].map((a) => composedAttributes(a as [string, string][])),
-    ).toEqual(['Size : L, Colour : red', 'Colour : red', '']);
-    const record = attributeRecord(
-      [
-        ['Size', 'M'],
-        ['2', ''],
-        ['Size', 'L'],
-        ['__proto__', 'x'],
-      ],
-      'v-1',
-      'size',
-    );
-    expect(record).toBe('{"Size":"L","2":"","__proto__":"x","ksb_parent_id":"v-1","ksb_attribut":"size"}');
-  });
-
   it('shows the variants once, keeps its kept value, and composes from the chosen variant only', async () => {
     button('size').click();
     await until(() => el('variant_div_size').querySelector('select') !== null);

@@ -35,6 +35,15 @@ export const browserLocate: Locate = (request) =>
     );
   });
 
+let active: Locate = browserLocate;
+
+/** The service every request goes to unless its caller passes one; tests put a stand-in here. */
+export function useLocate(next: Locate): void {
+  active = next;
+}
+
+export const currentLocate: Locate = (request) => active(request);
+
 export function isGeoError(value: unknown): value is GeoError {
   return typeof value === 'object' && value !== null && 'code' in value && 'message' in value;
 }
