@@ -1,6 +1,7 @@
 // The one table of operations that our markup's data-action names and the web app's markup and
 // scripts may call. It is also put on window, where the web app's code expects it.
 
+import { frienlyGeoNames, geoLocate } from './capture/gps';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
 import { session } from './platform/storage';
 import {
@@ -61,6 +62,7 @@ const collections = () => import('./fields/collections');
 const submit = () => import('./submission/submit');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
+const variants = () => import('./fields/variants');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
@@ -75,6 +77,7 @@ export function preloadOperations(): Promise<unknown> {
     submit,
     populate,
     itemList,
+    variants,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -143,6 +146,9 @@ export const appApi = {
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
   doRemoteSearch: lazy(populate, 'doRemoteSearch', 1),
   enableSelect2: lazy(itemList, 'enableSelect2', 2),
+  openAttributes: lazy(variants, 'openAttributes', 1),
+  geoLocate: () => geoLocate(),
+  frienlyGeoNames: (name: string) => frienlyGeoNames(name),
   selectService: (id: number | string) => selectService(id),
   onlineQuestions: (id: number | string, pageaway: boolean) => onlineQuestions(id, pageaway),
   offlineQuestions: (id: number | string) => offlineQuestions(id),

@@ -3,6 +3,7 @@ import { appApi, exposeAppApi, preloadOperations } from './app-api';
 import { onPageInit } from './dispatcher';
 import { deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
+import { loadPlaces } from './platform/places';
 import { screens } from './screens';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
@@ -29,6 +30,7 @@ export function boot(): void {
     resetTo('domainsPage', 'none').then(() => {
       deviceIsReady();
       void preloadOperations();
+      void loadPlaces();
     }),
   );
 }

@@ -1,6 +1,7 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
 import { pingOps } from './ping';
+import { placesOps } from './places';
 import { questionsOps } from './questions';
 import { saveOps } from './save';
 import { scriptOps } from './scripts';
@@ -16,4 +17,5 @@ export function registerOps(sim: SimContext): void {
   customScriptsOps(sim);
   questionsOps(sim);
   saveOps(sim);
+  placesOps(sim);
 }
