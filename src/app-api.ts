@@ -1,6 +1,7 @@
 // The one table of operations that our markup's data-action names and the web app's markup and
 // scripts may call. It is also put on window, where the web app's code expects it.
 
+import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { offlineQuestions, onlineQuestions, selectService } from './forms/services';
 import { session } from './platform/storage';
 import {
@@ -53,6 +54,7 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
   };
 }
 const formReads = () => import('./capture/form-reads');
+const nfcForm = () => import('./capture/nfc-form');
 const photo = () => import('./capture/photo');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
@@ -67,6 +69,7 @@ const itemList = () => import('./fields/item-list');
 export function preloadOperations(): Promise<unknown> {
   const loaders = [
     formReads,
+    nfcForm,
     photo,
     dropdown,
     preferences,
@@ -140,7 +143,7 @@ export const appApi = {
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
-  formNFC: lazy(formReads, 'formNFC', 2),
+  formNFC: lazy(nfcForm, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
   doRemoteSearch: lazy(populate, 'doRemoteSearch', 1),
   enableSelect2: lazy(itemList, 'enableSelect2', 2),
@@ -160,6 +163,8 @@ export const appApi = {
   getReports,
   searchPage,
   goToNFC,
+  scanQRcode,
+  tapBarcode,
   pairing,
 } satisfies OperationTable;
 

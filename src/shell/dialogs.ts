@@ -97,3 +97,8 @@ export function notify(kind: ToastKind, message: string): void {
     force: true,
   });
 }
+
+/** The system's plain alert box: no "Notice" title, one "OK". */
+export function plainAlert(message: string): void {
+  ons.notification.alert({ title: '', message: escapeHtml(message), buttonLabels: ['OK'] });
+}
