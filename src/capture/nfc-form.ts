@@ -14,8 +14,7 @@ import {
   place,
   ticked,
 } from './form-reads';
-import { armReader, beginReaderSession, killNFCSession, removeLater } from './nfc';
-import { readTagPayload } from './nfc-payload';
+import { armReader, beginReaderSession, killNFCSession, readTagPayload, removeLater } from './nfc';
 
 export const REARM_DELAY_MS = 1000;
 

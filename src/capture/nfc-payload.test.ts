@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as kv from '../platform/kv';
 import { bytes, type NdefRecord, type NfcTag, textRecord, uriRecord } from '../platform/nfc';
-import { BLANK_TAG, readTagPayload } from './nfc-payload';
+import { BLANK_TAG, readTagCode } from './nfc-payload';
 
 const ID = [0x04, 0xa2, 0x0b, 0xff];
 const tag = (...records: NdefRecord[]): NfcTag => ({ id: ID, ndefMessage: records });
@@ -14,19 +14,13 @@ const rawText = (status: number, lang: string, body: number[]): NdefRecord => ({
 
 async function read(t: NfcTag): Promise<[string, string[]]> {
   const toasts: string[] = [];
-  let code: string | undefined;
-  await readTagPayload(
-    t,
-    (c) => (code = c),
-    (m) => void toasts.push(m),
-  );
-  if (code === undefined) throw new Error('done was not called');
+  const code = await readTagCode(t, (m) => void toasts.push(m));
   return [code, toasts];
 }
 
 beforeEach(() => kv.useStore(kv.memoryStore()));
 
-describe('readTagPayload', () => {
+describe('the code of a tapped tag', () => {
   it.each<[string, unknown, NfcTag, string, boolean]>([
     ['a text record with a two-letter language', undefined, tag(textRecord('ABC123', 'en')), 'ABC123', false],
     ['a language code of five letters', 'payload', tag(textRecord('ABC123', 'en-US')), 'ABC123', false],

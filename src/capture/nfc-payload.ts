@@ -43,15 +43,9 @@ export function tagCode(tag: NfcTag, choice: unknown): { code: string; blank: bo
   return { code: recordText(first), blank: !isText(first) };
 }
 
-const blankToast = (message: string) => void import('../shell/dialogs').then((d) => d.showAlert(message));
-
-/** Reads `nfc_choice` anew for every tap and hands the code to `done`. */
-export async function readTagPayload(
-  tag: NfcTag,
-  done: (code: string) => void,
-  toast: (message: string) => void = blankToast,
-): Promise<void> {
+/** Reads `nfc_choice` anew for every tap; the blank-tag toast is the rule's only message. */
+export async function readTagCode(tag: NfcTag, toast: (message: string) => void): Promise<string> {
   const { code, blank } = tagCode(tag, await kv.getOrMissing('nfc_choice'));
   if (blank) toast(BLANK_TAG);
-  done(code);
+  return code;
 }

@@ -3,6 +3,7 @@
 import { device } from '../platform/device';
 import * as nfc from '../platform/nfc';
 import { alerting, loading, plainAlert, showAlert, unloading } from '../shell/dialogs';
+import { readTagCode } from './nfc-payload';
 
 export const NFC_NOT_READ =
   'NFC Tag could not be read. You either have NFC turned off, or NFC is not supported on your device.';
@@ -78,4 +79,9 @@ export function killNFCSession(): void {
 
 export function removeLater(listener: nfc.TagListener): void {
   setTimeout(() => void nfc.removeNdefListener(listener).catch(() => {}), REMOVE_AFTER_READ_MS);
+}
+
+/** The code of a tapped tag by the `nfc_choice` of the moment, handed to `done`. */
+export function readTagPayload(tag: nfc.NfcTag, done: (code: string) => void): Promise<void> {
+  return readTagCode(tag, showAlert).then(done);
 }

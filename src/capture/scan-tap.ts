@@ -5,8 +5,7 @@ import * as kv from '../platform/kv';
 import type { NfcTag } from '../platform/nfc';
 import { startScanning } from '../session/domains';
 import { bringTop } from '../shell/frame';
-import { armReader, beginReaderSession, killNFCSession, removeLater } from './nfc';
-import { readTagPayload } from './nfc-payload';
+import { armReader, beginReaderSession, killNFCSession, readTagPayload, removeLater } from './nfc';
 
 export function scanQRcode(): Promise<void> {
   return startScanning();
