@@ -1,6 +1,7 @@
 // The one table of operations that our markup's data-action names and the web app's markup and
 // scripts may call. It is also put on window, where the web app's code expects it.
 
+import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
 import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
 import { session } from './platform/storage';
@@ -31,7 +32,7 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { getReports, goToNFC, pairing, searchPage } from './shell/pending';
+import { getReports, pairing, searchPage } from './shell/pending';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
@@ -162,6 +163,8 @@ export const appApi = {
   getReports,
   searchPage,
   goToNFC,
+  nextNfcSettings,
+  generateNFC,
   scanQRcode,
   tapBarcode,
   pairing,

@@ -416,7 +416,10 @@ function showPanel(back: StandIn): void {
 function updatePanel(back: StandIn): void {
   const line = panelEl?.querySelector('#nfcStandInWritten');
   const last = back.written.at(-1)?.records[0];
-  if (line && last) line.textContent = `Written: ${new TextDecoder().decode(new Uint8Array(last.payload))}`;
+  if (!line || !last) return;
+  // a text record's status byte gives the length of the language code before the text
+  const text = last.payload.slice(1 + ((last.payload[0] ?? 0) & 0x3f));
+  line.textContent = `Written: ${new TextDecoder().decode(new Uint8Array(text))}`;
 }
 
 function hidePanel(): void {
