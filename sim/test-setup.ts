@@ -14,6 +14,7 @@ const SESSION_FILES = [
   'offlineSettings',
   'submit',
   'places',
+  'nfcWrite',
 ];
 
 /**

@@ -1,5 +1,6 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
+import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
 import { placesOps } from './places';
 import { questionsOps } from './questions';
@@ -18,4 +19,5 @@ export function registerOps(sim: SimContext): void {
   questionsOps(sim);
   saveOps(sim);
   placesOps(sim);
+  nfcTagsOps(sim);
 }
