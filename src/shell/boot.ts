@@ -1,6 +1,6 @@
 // Start-up of the main app. The order of these steps is the app's contract with its screens.
 import { appApi, exposeAppApi, preloadOperations } from '../app-api';
-import { deviceIsReady, onNetwork } from '../platform/device';
+import { announceNetworkAtStart, deviceIsReady, onNetwork } from '../platform/device';
 import { setBeforeSend } from '../platform/http';
 import { screens } from '../screens';
 import { beforeSend } from '../session/pinning';
@@ -10,6 +10,7 @@ import { registerScreen, resetTo } from './frame';
 import { onOffline } from './online';
 import { ons } from './onsen';
 import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
+import { keepAppUpdated } from './updates';
 
 export function boot(): void {
   for (const [id, markup] of Object.entries(screens)) registerScreen(id, markup);
@@ -28,7 +29,10 @@ export function boot(): void {
   ons.ready(() =>
     resetTo('domainsPage', 'none').then(() => {
       deviceIsReady();
+      announceNetworkAtStart();
       void preloadOperations();
+      // the development server has no worker to register
+      if (import.meta.env.PROD) void keepAppUpdated();
     }),
   );
 }

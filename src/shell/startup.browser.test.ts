@@ -1,9 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { announceNetworkAtStart } from '../platform/device';
 import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
 import { startFrame, toastTexts, until } from '../test/frame';
 import { restoreWorkOffline, writeDefaults } from './startup';
-import { ForceOffline } from './state';
+import { ForceOffline, Offline } from './state';
 
 const offlineWarning =
   "You're working in offline mode. If no longer needed, change it under the Settings page (swipe left).";
@@ -51,5 +52,17 @@ describe('the Work Offline restore', () => {
     await restoreWorkOffline();
     expect(ForceOffline.state).toBe('up');
     expect(toastTexts().filter((t) => t === offlineWarning).length).toBe(before);
+  });
+});
+
+describe('a start without a connection', () => {
+  it.each([
+    [false, 'down'],
+    [true, 'up'],
+  ] as const)('online %s: the network record is %s', (online, state) => {
+    Offline.state = 'up';
+    announceNetworkAtStart(() => online);
+    expect(Offline.state).toBe(state);
+    Offline.state = 'up';
   });
 });
