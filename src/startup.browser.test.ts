@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { announceNetworkAtStart } from '../platform/device';
-import * as kv from '../platform/kv';
-import { local } from '../platform/storage';
-import { startFrame, toastTexts, until } from '../test/frame';
+import { announceNetworkAtStart } from './platform/device';
+import * as kv from './platform/kv';
+import { local } from './platform/storage';
+import { ForceOffline, Offline } from './shell/state';
 import { restoreWorkOffline, writeDefaults } from './startup';
-import { ForceOffline, Offline } from './state';
+import { startFrame, toastTexts, until } from './test/frame';
 
 const offlineWarning =
   "You're working in offline mode. If no longer needed, change it under the Settings page (swipe left).";
