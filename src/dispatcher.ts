@@ -13,7 +13,7 @@ type SetUp = (page: HTMLElement) => void;
 
 // Ids are compared exactly; a screen without a row gets the theme only.
 const setUps: Readonly<Record<string, SetUp>> = {
-  aboutPage: initAboutPage,
+  aboutPage: (page) => void initAboutPage(page),
   domainsPage: initDomainsPage,
   loginPage: (page) => void initLoginPage(page),
   // the form and its fields load with their screen
