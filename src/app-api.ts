@@ -30,8 +30,9 @@ import { alerting, confirming, loading, showAlert, unloading } from './shell/dia
 import { getNotThesePreference, goToNotThese, notTheseButton } from './shell/exceptions';
 import { fn } from './shell/frame';
 import { forceOffline, goToOfflinePage } from './shell/offline-settings';
-import { getReports, goToNFC, pairing, searchPage } from './shell/pending';
+import { goToNFC, pairing, searchPage } from './shell/pending';
 import { hideStuff } from './shell/settings';
+import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
@@ -62,6 +63,9 @@ const collections = () => import('./fields/collections');
 const submit = () => import('./submission/submit');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
+const location = () => import('./lookup/location');
+const reports = () => import('./lookup/reports');
+const shared = () => import('./fields/shared');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
@@ -76,6 +80,9 @@ export function preloadOperations(): Promise<unknown> {
     submit,
     populate,
     itemList,
+    location,
+    reports,
+    shared,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -157,7 +164,13 @@ export const appApi = {
   getNotThesePreference: (service_id: unknown) => getNotThesePreference(service_id),
   goToOfflinePage,
   forceOffline,
-  getReports,
+  getReports: lazy(reports, 'getReports', 1),
+  getReportsById: lazy(reports, 'getReportsById', 2),
+  myActivities: lazy(reports, 'myActivities', 1),
+  hideDialog: lazy(location, 'hideDialog', 1),
+  cancelDialog,
+  doSharedInput: lazy(shared, 'doSharedInput', 3),
+  getInputByClass: lazy(shared, 'getInputByClass', 1),
   searchPage,
   goToNFC,
   pairing,

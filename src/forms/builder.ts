@@ -16,6 +16,7 @@ import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { type CaptureWiring, captureWiring, wireQuestions } from './builder-wiring';
 import type { FieldDefinition } from './definitions';
 import { captureView } from './panels';
+import { serviceId } from './service-id';
 
 export type ServiceId = number | string;
 
@@ -138,7 +139,7 @@ export async function renderQuestions(
     return;
   }
   const ctx: BuildContext = {
-    service_id: typeof service_id === 'number' ? service_id : String(service_id),
+    service_id: serviceId(service_id),
     jwt: String(jwt),
     key: String(key),
     latitude: local.getItem('latitude') ?? '',
