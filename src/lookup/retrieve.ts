@@ -73,11 +73,11 @@ export async function retrieveScans(
   background(doSharedInput(jwt, service_id, barcode_value));
   const code = typeof barcode_value === 'string' ? barcode_value : barcode_value[0];
   if (sameService(service_id, 22)) {
-    background(ops.getBundles(barcode_value, jwt, service_id, String(domain_key)));
+    await ops.getBundles(barcode_value, jwt, service_id, String(domain_key));
     return;
   }
   if (sameService(service_id, 5) && !isDropdown) {
-    background(ops.getInventoryLocations(code));
+    await ops.getInventoryLocations(code);
     return;
   }
 
