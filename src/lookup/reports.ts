@@ -120,7 +120,7 @@ export async function quickView(id: unknown, service_id: unknown): Promise<void>
       holder,
       html`<fieldset class="form-section quick-overview">
         <legend>Quick Overview Section</legend>
-        <div class="side-by-side halves">
+        <div class="side-by-side">
           <ons-button modifier="outline" class="quickview-history"><ons-icon icon="fa-clock-o"></ons-icon> History</ons-button>
           <ons-button modifier="outline" class="quickview-reports"><ons-icon icon="fa-bar-chart"></ons-icon> Reports</ons-button>
         </div>
