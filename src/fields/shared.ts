@@ -1,6 +1,6 @@
 // Shared fields: hidden values the web app supplies for the code being looked up, and the read of
 // field values that the web app's scripts may use.
-import { callWebApp } from '../shell/answers';
+import { callWebApp } from '../session/answers';
 import { unloading } from '../shell/dialogs';
 import { isOffline } from '../shell/state';
 import { openForm } from './contract';

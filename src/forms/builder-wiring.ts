@@ -14,7 +14,7 @@ import { retrieveScans } from '../lookup/retrieve';
 import { session, type TextStorage } from '../platform/storage';
 import { customScripts } from '../session/scripts';
 import { loading } from '../shell/dialogs';
-import { sameService } from './service-id';
+import { sameService } from '../shell/service-ids';
 
 type ServiceId = number | string;
 

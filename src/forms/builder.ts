@@ -13,10 +13,10 @@ import { getToken } from '../session/token';
 import { loading, unloading } from '../shell/dialogs';
 import { args, type Html, html, replaceHtml } from '../shell/html';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
+import { serviceId } from '../shell/service-ids';
 import { type CaptureWiring, captureWiring, wireQuestions } from './builder-wiring';
 import type { FieldDefinition } from './definitions';
 import { captureView } from './panels';
-import { serviceId } from './service-id';
 
 export type ServiceId = number | string;
 

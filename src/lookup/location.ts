@@ -3,8 +3,9 @@
 import { formFields, openForm } from '../fields/contract';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
+import { callWebApp, type ScannerReply } from '../session/answers';
+import { hasPermission } from '../session/signin';
 import { getToken } from '../session/token';
-import { callWebApp, hasPermission, type ScannerReply } from '../shell/answers';
 import { loading, responseMsg, unloading } from '../shell/dialogs';
 import { trustedHtml } from '../shell/html';
 import { toDomainPage, toLoginPage, toServicePage } from '../shell/navigation';

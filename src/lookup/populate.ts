@@ -2,8 +2,9 @@
 import { formField, openForm } from '../fields/contract';
 import * as kv from '../platform/kv';
 import { local, session, type TextStorage } from '../platform/storage';
+import { callWebApp, type ScannerReply } from '../session/answers';
+import { hasPermission } from '../session/signin';
 import { getToken } from '../session/token';
-import { callWebApp, hasPermission, type ScannerReply } from '../shell/answers';
 import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { Offline } from '../shell/state';

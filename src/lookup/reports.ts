@@ -3,8 +3,9 @@
 import { openForm } from '../fields/contract';
 import type { Fields } from '../platform/http';
 import * as kv from '../platform/kv';
+import { callWebApp, type ScannerReply } from '../session/answers';
+import { hasPermission } from '../session/signin';
 import { getToken } from '../session/token';
-import { callWebApp, hasPermission, type ScannerReply } from '../shell/answers';
 import { openURL } from '../shell/browser';
 import { loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { html, replaceHtml } from '../shell/html';

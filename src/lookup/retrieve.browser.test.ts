@@ -5,7 +5,7 @@ import { addToFormTagList, formTagList } from '../fields/taglist';
 import { quizForm } from '../forms/testing';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
-import { EXCEPTIONS_KEY } from '../shell/exceptions';
+import { EXCEPTIONS_KEY } from '../shell/exception-list';
 import { settled } from '../shell/frame';
 import { appendHtml, html } from '../shell/html';
 import { ForceOffline, Offline } from '../shell/state';
