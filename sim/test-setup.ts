@@ -15,6 +15,7 @@ const SESSION_FILES = [
   'submit',
   'places',
   'nfcWrite',
+  'lookup',
 ];
 
 /**

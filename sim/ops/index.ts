@@ -1,6 +1,7 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
 import { nfcTagsOps } from './nfctags';
+import { lookupOps } from './lookup';
 import { pingOps } from './ping';
 import { placesOps } from './places';
 import { questionsOps } from './questions';
@@ -20,4 +21,5 @@ export function registerOps(sim: SimContext): void {
   saveOps(sim);
   placesOps(sim);
   nfcTagsOps(sim);
+  lookupOps(sim);
 }
