@@ -54,6 +54,7 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
 }
 const formReads = () => import('./capture/form-reads');
 const photo = () => import('./capture/photo');
+const signature = () => import('./capture/signature');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
 const captureScreen = () => import('./forms/capture-screen');
@@ -68,6 +69,7 @@ export function preloadOperations(): Promise<unknown> {
   const loaders = [
     formReads,
     photo,
+    signature,
     dropdown,
     preferences,
     captureScreen,
@@ -139,6 +141,10 @@ export const appApi = {
   getPhoto: lazy(photo, 'getPhoto'),
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),
+  doSignature: lazy(signature, 'doSignature', 2),
+  resetSignature: lazy(signature, 'resetSignature'),
+  cancelSignature: lazy(signature, 'cancelSignature'),
+  captureSignature: lazy(signature, 'captureSignature'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
   formNFC: lazy(formReads, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),

@@ -13,6 +13,7 @@ import {
 } from './choice';
 import { additionInput, divideInput, multiplyInput, substractInput } from './computed';
 import { type ChoiceRenderer, type FieldRenderer, type SourceRenderer, splitOptions } from './contract';
+import { audioInput, imageInput, signatureInput, videoInput } from './media';
 import {
   dateInput,
   emailInput,
@@ -44,10 +45,6 @@ const text = plain(textInput);
 
 // Their own renderers come with later work; until then each is a text field.
 const later: Readonly<Record<string, FieldDispatch>> = {
-  signature: text,
-  audio: text,
-  video: text,
-  image: text,
   what3words: text,
   attributes: text,
   variants: text,
@@ -87,6 +84,10 @@ export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
   subtraction_field: source(substractInput),
   deduction_field: source(substractInput),
   division_field: source(divideInput),
+  signature: plain(signatureInput),
+  audio: plain(audioInput),
+  video: plain(videoInput),
+  image: plain(imageInput),
   ...later,
 };
 

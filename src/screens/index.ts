@@ -9,6 +9,7 @@ import scanTapPage from './scanTapPage.html?raw';
 import securityPage from './securityPage.html?raw';
 import servicesPage from './servicesPage.html?raw';
 import settingsPage from './settingsPage.html?raw';
+import signaturePage from './signaturePage.html?raw';
 
 export const screens: Readonly<Record<string, string>> = {
   domainsPage,
@@ -21,4 +22,5 @@ export const screens: Readonly<Record<string, string>> = {
   notThesePage,
   offlineChoicePage,
   scanTapPage,
+  signaturePage,
 };

@@ -20,6 +20,7 @@ const setUps: Readonly<Record<string, SetUp>> = {
   securityPage: (page) => void initSecurityPage(page),
   servicesPage: initServicesPage,
   settingsPage: initSettingsPage,
+  signaturePage: (page) => void import('../capture/signature').then((m) => m.initSignaturePage(page)),
   notThesePage: getNotTheseSettings,
   offlineChoicePage: initOfflineChoicePage,
 };
