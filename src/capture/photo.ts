@@ -7,8 +7,9 @@ import { isTransportError } from '../platform/http';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
 import { isUploadError, type UploadOptions, type UploadResult, uploadFile } from '../platform/upload';
+import { callWebApp, scannerUrl } from '../session/answers';
+import { hasPermission } from '../session/signin';
 import { getToken } from '../session/token';
-import { callWebApp, hasPermission, scannerUrl } from '../shell/answers';
 import {
   alerting,
   loading,

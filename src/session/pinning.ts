@@ -5,9 +5,9 @@ import { checkCertificate } from '../platform/certcheck';
 import type { OutgoingRequest } from '../platform/http';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
-import { callWebApp } from '../shell/answers';
 import { alerting, unloading } from '../shell/dialogs';
 import { APP_VERSION, globals } from '../shell/state';
+import { callWebApp } from './answers';
 import { isPrivate } from './private';
 import { isHttps } from './script-address';
 
