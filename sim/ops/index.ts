@@ -1,5 +1,6 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
+import { mediaOps } from './media';
 import { pingOps } from './ping';
 import { questionsOps } from './questions';
 import { scriptOps } from './scripts';
@@ -14,4 +15,5 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  mediaOps(sim);
 }
