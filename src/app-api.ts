@@ -54,6 +54,7 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
 const formReads = () => import('./capture/form-reads');
 const photo = () => import('./capture/photo');
 const signature = () => import('./capture/signature');
+const media = () => import('./capture/media');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
 const captureScreen = () => import('./forms/capture-screen');
@@ -69,6 +70,7 @@ export function preloadOperations(): Promise<unknown> {
     formReads,
     photo,
     signature,
+    media,
     dropdown,
     preferences,
     captureScreen,
@@ -144,6 +146,14 @@ export const appApi = {
   resetSignature: lazy(signature, 'resetSignature'),
   cancelSignature: lazy(signature, 'cancelSignature'),
   captureSignature: lazy(signature, 'captureSignature'),
+  doAudio: lazy(media, 'doAudio', 2),
+  doVideo: lazy(media, 'doVideo', 2),
+  doImage: lazy(media, 'doImage', 2),
+  removeAudio: lazy(media, 'removeAudio', 2),
+  removeVideo: lazy(media, 'removeVideo', 2),
+  removeGallery: lazy(media, 'removeGallery', 3),
+  removeImage: lazy(media, 'removeImage', 2),
+  clearUploadSession: lazy(media, 'clearUploadSession'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
   formNFC: lazy(formReads, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
