@@ -59,6 +59,7 @@ describe('photo uploads', () => {
     expect(input('ext')).toBe('jpg');
     expect(previewShown()).toBe(true);
     expect(toastTexts()).toContain('Image has been uploaded to the Documents section.');
+    expect(document.getElementById('modalProgress')?.textContent).toBe('100%');
     expect(cleanup).toHaveBeenCalledTimes(1);
     expect(session.getItem('takePhoto')).toBeNull();
     expect([appState.takingPicture, appState.imageUri, local.getItem(APP_STORAGE_KEY)]).toEqual([
