@@ -109,6 +109,28 @@ describe('audio and video', () => {
     expect([value('walk_round'), disabled('walk_round'), markers()]).toEqual(['', false, [null, null, null]]);
     expect(form.querySelector('.video_controlwalk_round')).toBeNull();
   });
+
+  it.each<[string, 'captureAudio' | 'captureVideo', boolean, object]>([
+    ['voice_note', 'captureAudio', true, { limit: 1, duration: 60 }],
+    ['walk_round', 'captureVideo', true, { limit: 1, duration: 30 }],
+    ['voice_note', 'captureAudio', false, { limit: 1 }],
+  ])(
+    'asks the device for one %s recording, within the hosted limit (hosted: %s)',
+    async (name, capture, hosted, options) => {
+      form = await mediaForm(4, questions());
+      const spy = vi.spyOn(mediaEnv, capture);
+      stageCapture(captureError(3, 'Canceled'));
+      const address = globals.base_url;
+      if (hosted) globals.base_url = settings.HOSTED_WEB_APP_ADDRESS;
+      try {
+        captureButton(name).click();
+        await alertText();
+      } finally {
+        globals.base_url = address;
+      }
+      expect(spy.mock.calls).toEqual([[options]]);
+    },
+  );
 });
 
 describe('images', () => {
@@ -160,16 +182,13 @@ describe('a capture that ended while the app was stopped', () => {
       files: [{ fullPath: URL.createObjectURL(clip()), name: 'late.webm', type: 'audio/webm' }],
     });
     await openCaptureScreen();
-    await vi.waitFor(async () => expect(await receivedRequests(simUrl())).toHaveLength(5), {
-      timeout: 10000,
-    });
+    const uploads = async () =>
+      (await receivedRequests(simUrl())).map((r) => r.op).filter((op) => op.startsWith('upload'));
+    await vi.waitFor(async () => expect(await uploads()).toHaveLength(3), { timeout: 10000 });
     await settledUpload();
     await openCaptureScreen();
     await new Promise((r) => setTimeout(r, 300));
-    const uploads = (await receivedRequests(simUrl()))
-      .map((r) => r.op)
-      .filter((op) => op.startsWith('upload'));
-    expect(uploads).toEqual(['upload/video', 'upload/audio', 'upload/image']);
+    expect(await uploads()).toEqual(['upload/video', 'upload/audio', 'upload/image']);
   });
 
   it('reports a late capture error once', async () => {
