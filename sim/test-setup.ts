@@ -16,6 +16,7 @@ const SESSION_FILES = [
   'places',
   'nfcWrite',
   'lookup',
+  'media',
 ];
 
 /**

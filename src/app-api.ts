@@ -58,6 +58,8 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
 const formReads = () => import('./capture/form-reads');
 const nfcForm = () => import('./capture/nfc-form');
 const photo = () => import('./capture/photo');
+const signature = () => import('./capture/signature');
+const media = () => import('./capture/media');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
 const captureScreen = () => import('./forms/capture-screen');
@@ -77,6 +79,8 @@ export function preloadOperations(): Promise<unknown> {
     formReads,
     nfcForm,
     photo,
+    signature,
+    media,
     dropdown,
     preferences,
     captureScreen,
@@ -152,6 +156,18 @@ export const appApi = {
   getPhoto: lazy(photo, 'getPhoto'),
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),
+  doSignature: lazy(signature, 'doSignature', 2),
+  resetSignature: lazy(signature, 'resetSignature'),
+  cancelSignature: lazy(signature, 'cancelSignature'),
+  captureSignature: lazy(signature, 'captureSignature'),
+  doAudio: lazy(media, 'doAudio', 2),
+  doVideo: lazy(media, 'doVideo', 2),
+  doImage: lazy(media, 'doImage', 2),
+  removeAudio: lazy(media, 'removeAudio', 2),
+  removeVideo: lazy(media, 'removeVideo', 2),
+  removeGallery: lazy(media, 'removeGallery', 3),
+  removeImage: lazy(media, 'removeImage', 2),
+  clearUploadSession: lazy(media, 'clearUploadSession'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
   formNFC: lazy(nfcForm, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),

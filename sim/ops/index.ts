@@ -1,7 +1,8 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
-import { nfcTagsOps } from './nfctags';
 import { lookupOps } from './lookup';
+import { mediaOps } from './media';
+import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
 import { placesOps } from './places';
 import { questionsOps } from './questions';
@@ -22,4 +23,5 @@ export function registerOps(sim: SimContext): void {
   placesOps(sim);
   nfcTagsOps(sim);
   lookupOps(sim);
+  mediaOps(sim);
 }
