@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, setFault } from '../../sim/control';
 import { openCaptureScreen, startCaptureFrame } from '../forms/testing';
-import { captureError, clearStagedCaptures, emitPendingCapture, stageCapture } from '../platform/media';
+import { captureError, clearStagedCaptures, stageCapture } from '../platform/media';
+import { emitPendingCapture } from '../platform/media-events';
 import { session } from '../platform/storage';
 import { settings } from '../settings';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
