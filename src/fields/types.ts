@@ -2,6 +2,8 @@
 // outside the table ("dropdown" among them) is a text field.
 import type { FieldDefinition } from '../forms/definitions';
 import type { Html } from '../shell/html';
+import { addressInput } from './address';
+import { attributesInput } from './attributes';
 import { barcodeInput, barcodeInputTaggable2, multipleBarcodeInput, remoteSearch } from './barcode';
 import {
   autoCompleteCustomInput,
@@ -25,6 +27,7 @@ import {
   textInput,
   timeInput,
 } from './plain';
+import { w3wInput } from './what3words';
 
 export type FieldDispatch = (field: FieldDefinition, value: string, serviceId: string) => Html;
 
@@ -43,13 +46,8 @@ const source =
 
 const text = plain(textInput);
 
-// Their own renderers come with later work; until then each is a text field.
-const later: Readonly<Record<string, FieldDispatch>> = {
-  what3words: text,
-  attributes: text,
-  variants: text,
-  address: text,
-};
+// Types whose own renderers come with later work show as text fields; none is left.
+const later: Readonly<Record<string, FieldDispatch>> = {};
 
 export const laterTypes: readonly string[] = Object.keys(later);
 
@@ -88,6 +86,10 @@ export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
   audio: plain(audioInput),
   video: plain(videoInput),
   image: plain(imageInput),
+  what3words: plain(w3wInput),
+  attributes: source(attributesInput),
+  variants: source(attributesInput),
+  address: plain(addressInput),
   ...later,
 };
 
