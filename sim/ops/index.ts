@@ -19,6 +19,7 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  mediaOps(sim);
   saveOps(sim);
   placesOps(sim);
   nfcTagsOps(sim);
