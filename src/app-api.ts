@@ -4,6 +4,8 @@
 import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
 import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
+import { pushPairing } from './pairing/carriers';
+import { pairing } from './pairing/channel';
 import { session } from './platform/storage';
 import {
   addDomain,
@@ -32,7 +34,7 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { getReports, pairing, searchPage } from './shell/pending';
+import { getReports, searchPage } from './shell/pending';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
@@ -168,6 +170,7 @@ export const appApi = {
   scanQRcode,
   tapBarcode,
   pairing,
+  pushPairing: (switchId?: string) => pushPairing(switchId),
 } satisfies OperationTable;
 
 // The web app's scripts define their hooks on window under these names; none of our operations may take them.

@@ -1,5 +1,5 @@
 // Operations that the Services screen's entries name and whose screens and requests come with later
-// work (reports, search, pairing). Until then each does only the refusal it starts with.
+// work (reports, search). Until then each does only the refusal it starts with.
 import { alerting, responseMsg } from './dialogs';
 import { Offline } from './state';
 
@@ -10,5 +10,3 @@ export function getReports(_page: string): void {
 export function searchPage(): void {
   if (Offline.state === 'down') alerting('Searching requires an Internet connection.');
 }
-
-export function pairing(): void {}
