@@ -1,4 +1,5 @@
 import type { SimContext } from '../context';
+import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
 import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
@@ -16,4 +17,5 @@ export function registerOps(sim: SimContext): void {
   customScriptsOps(sim);
   questionsOps(sim);
   nfcTagsOps(sim);
+  channelOps(sim);
 }
