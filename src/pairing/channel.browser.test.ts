@@ -8,6 +8,7 @@ import { clearStaged, stage } from '../platform/scanner';
 import { local, session } from '../platform/storage';
 import { rememberPassword } from '../session/signin';
 import { setForWebApp, setToken } from '../session/token';
+import { isLoading, loading, unloading } from '../shell/dialogs';
 import { myNavigator } from '../shell/frame';
 import { appendHtml, html } from '../shell/html';
 import { ForceOffline, Offline } from '../shell/state';
@@ -35,9 +36,10 @@ const submits = async () => (await receivedRequests(simUrl(), 'channel/submit'))
 const dialogText = () => visibleDialog()?.querySelector('.alert-dialog-content')?.textContent?.trim();
 async function closeAlert(): Promise<string | undefined> {
   await until(() => visibleDialog() !== null);
+  const dialog = visibleDialog();
   const text = dialogText();
-  visibleDialog()?.querySelector<HTMLElement>('ons-alert-dialog-button')?.click();
-  await until(() => visibleDialog() === null);
+  dialog?.querySelector<HTMLElement>('ons-alert-dialog-button')?.click();
+  await until(() => !dialog?.isConnected);
   return text;
 }
 
@@ -195,6 +197,16 @@ describe('a poll', () => {
       reader.reading,
       document.getElementById('manualScan'),
     ]).toEqual([null, null, false, null]);
+  });
+
+  it('a failed poll leaves the spinner that another operation shows', async () => {
+    await pairedOn();
+    await setFault(simUrl(), 'channel/listen', 'transport');
+    loading('Saving...');
+    await poll();
+    await poll();
+    expect(isLoading()).toBe(true);
+    unloading();
   });
 
   it('an unknown action keeps the context and does nothing more', async () => {
