@@ -51,7 +51,7 @@ try {
 }
 
 console.log(`
-App:      http://127.0.0.1:${appPort}/
+App:      http://localhost:${appPort}/   (a secure address: the offline worker and fingerprint sign-in work)
 Web app:  ${sim.url}/   (its page shows the QR code)
 Connect with: ${sim.configText}
 Pair with:    ${sim.url}/pairing   (enter the key the phone shows)

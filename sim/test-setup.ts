@@ -12,8 +12,12 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
+  'submit',
+  'places',
   'nfcWrite',
   'pairing',
+  'lookup',
+  'media',
 ];
 
 /**

@@ -45,12 +45,18 @@ function pairs(fields: Fields): Array<[string, string]> {
   return out;
 }
 
+/** The form-encoded body: spaces as "+", names and values percent-encoded, pairs in order. */
+export function formBody(fields: Fields): string {
+  return new URLSearchParams(pairs(fields)).toString();
+}
+
 let beforeSend: BeforeSend = () => true;
 export function setBeforeSend(hook: BeforeSend): void {
   beforeSend = hook;
 }
 
-function guard(kind: RequestKind, url: string): void {
+/** Throws a refused TransportError when the request guard refuses; other transports call it too. */
+export function guard(kind: RequestKind, url: string): void {
   if (!beforeSend({ kind, url })) throw transportError('refused', 'The request was refused.');
 }
 
@@ -87,7 +93,7 @@ export async function post(url: string, fields: Fields = {}, fetcher = defaultFe
         'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
         Accept: 'application/json',
       },
-      body: new URLSearchParams(pairs(fields)).toString(),
+      body: formBody(fields),
     },
     fetcher,
   );
