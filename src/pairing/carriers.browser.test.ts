@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { relayLog, relayPush } from '../../sim/control';
+import { browserLocate, useLocate } from '../platform/geo';
 import * as kv from '../platform/kv';
 import { type StandIn, standInBack, textRecord, useBack } from '../platform/nfc';
 import { clearStaged, stage } from '../platform/scanner';
@@ -59,8 +60,10 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await freshSession();
-  local.setItem('latitude', '1.00000');
-  local.setItem('longitude', '2.00000');
+  // each request reads the position anew for its reply
+  local.setItem('latitude', '');
+  local.setItem('longitude', '');
+  useLocate(async () => ({ latitude: 1, longitude: 2 }));
   reader = standInBack(false);
   useBack(reader);
   broker = memoryBroker();
@@ -72,6 +75,7 @@ afterEach(() => {
   vi.useRealTimers();
   clearStaged();
   useBack(null);
+  useLocate(browserLocate);
   for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
 });
 
@@ -163,14 +167,15 @@ describe('over the publish/subscribe service', () => {
     await until(() => reader.reading);
     reader.stage({ id: [3], ndefMessage: [textRecord('PUB-TAG')] });
     await until(() => broker.published.length === 2);
+    // a reply carries the position stored when its request came; the fix it asked for serves the next
     expect(broker.published).toEqual([
       {
         channel: 'line-7_sub',
         message: {
           response: 'success',
           barcode: 'PUB-1',
-          lat: '1.00000',
-          lon: '2.00000',
+          lat: '',
+          lon: '',
           pairing_code: key,
           field: 'H8',
         },

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { pairingChannel, queuePairingRequest, receivedRequests, setFault } from '../../sim/control';
 import { formNFC } from '../capture/nfc-form';
 import { barcodeInput } from '../fields/barcode';
+import { browserLocate, useLocate } from '../platform/geo';
 import * as kv from '../platform/kv';
 import { type StandIn, standInBack, textRecord, useBack } from '../platform/nfc';
 import { clearStaged, stage } from '../platform/scanner';
@@ -75,8 +76,10 @@ beforeEach(async () => {
   await freshSession();
   await setToken(await tokenOf());
   await kv.set('theme', THEME);
-  local.setItem('latitude', '51.50000');
-  local.setItem('longitude', '-0.12000');
+  // the start refreshes the position that the replies carry
+  local.setItem('latitude', '');
+  local.setItem('longitude', '');
+  useLocate(async () => ({ latitude: 51.5, longitude: -0.12 }));
   reader = standInBack(false);
   useBack(reader);
   await showScreen('servicesPage');
@@ -87,6 +90,7 @@ afterEach(() => {
   vi.useRealTimers();
   clearStaged();
   useBack(null);
+  useLocate(browserLocate);
   for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
 });
 
