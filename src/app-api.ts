@@ -36,7 +36,8 @@ import { fn } from './shell/frame';
 import { getReports, pairing, searchPage } from './shell/pending';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
-import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
+import { syncAlert, syncStockAlert } from './submission/queue-counts';
+import { badge, badgeStock } from './submission/sync';
 
 // The data-capture form and its fields load off the first screen's path. Once its module has
 // loaded, an operation runs at once, as a control's user expects; `arity` passes on only the
@@ -158,8 +159,8 @@ export const appApi = {
   offlineQuestions: (id: number | string) => offlineQuestions(id),
   syncAlert: () => syncAlert(),
   syncStockAlert: () => syncStockAlert(),
-  badge,
-  badgeStock,
+  badge: () => badge(),
+  badgeStock: () => badgeStock(),
   hideStuff: () => hideStuff(),
   goToNotThese,
   notTheseButton,
