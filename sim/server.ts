@@ -50,6 +50,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   await app.register(formbody, { parser: parseFormBody });
   await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: 100 * 1024 * 1024 } });
 
+  // no connection is reused, so a browser never resends a request whose connection a fault cut
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('connection', 'close');
+  });
   const sim = createContext(app);
   registerOps(sim);
   registerControl(sim.app, sim.faults);

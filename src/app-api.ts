@@ -37,7 +37,7 @@ import { getReports, pairing, searchPage } from './shell/pending';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { syncAlert, syncStockAlert } from './submission/queue-counts';
-import { badge, badgeStock } from './submission/sync';
+import { badge, badgeStock, sync, syncStock } from './submission/sync';
 
 // The data-capture form and its fields load off the first screen's path. Once its module has
 // loaded, an operation runs at once, as a control's user expects; `arity` passes on only the
@@ -161,6 +161,8 @@ export const appApi = {
   syncStockAlert: () => syncStockAlert(),
   badge: () => badge(),
   badgeStock: () => badgeStock(),
+  sync: (service_id: number) => sync(Number(service_id)),
+  syncStock: (service_id: number) => syncStock(Number(service_id)),
   hideStuff: () => hideStuff(),
   goToNotThese,
   notTheseButton,

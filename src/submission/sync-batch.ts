@@ -8,7 +8,9 @@ export interface QueuedRow {
 
 /** Base64 of the text's UTF-8 bytes: `btoa` alone takes only characters up to U+00FF. */
 export function base64Utf8(text: string): string {
-  const bytes = new TextEncoder().encode(text);
+  // into room for the worst case: quicker than `encode` for texts of megabytes
+  const room = new Uint8Array(text.length * 3);
+  const bytes = room.subarray(0, new TextEncoder().encodeInto(text, room).written);
   const withBase64 = bytes as Uint8Array & { toBase64?: () => string };
   if (typeof withBase64.toBase64 === 'function') return withBase64.toBase64();
   const chunks: string[] = [];
