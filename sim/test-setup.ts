@@ -14,6 +14,7 @@ const SESSION_FILES = [
   'offlineSettings',
   'media',
   'submit',
+  'sync',
   'places',
   'nfcWrite',
   'pairing',

@@ -11,6 +11,7 @@ import { saveOps } from './save';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
+import { syncOps } from './sync';
 
 /** Every operation family of the stand-in; a new family adds one line here. */
 export function registerOps(sim: SimContext): void {
@@ -22,6 +23,7 @@ export function registerOps(sim: SimContext): void {
   questionsOps(sim);
   mediaOps(sim);
   saveOps(sim);
+  syncOps(sim);
   placesOps(sim);
   nfcTagsOps(sim);
   channelOps(sim);
