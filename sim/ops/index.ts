@@ -1,5 +1,6 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
+import { listsOps } from './lists';
 import { pingOps } from './ping';
 import { placesOps } from './places';
 import { questionsOps } from './questions';
@@ -16,4 +17,5 @@ export function registerOps(sim: SimContext): void {
   customScriptsOps(sim);
   questionsOps(sim);
   placesOps(sim);
+  listsOps(sim);
 }
