@@ -12,8 +12,11 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
+  'submit',
   'places',
   'lists',
+  'nfcWrite',
+  'lookup',
 ];
 
 /**

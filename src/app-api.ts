@@ -2,6 +2,8 @@
 // scripts may call. It is also put on window, where the web app's code expects it.
 
 import { frienlyGeoNames, geoLocate } from './capture/gps';
+import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
+import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
 import { session } from './platform/storage';
 import {
@@ -31,7 +33,8 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { getReports, goToNFC, pairing, searchPage } from './shell/pending';
+import { pairing, searchPage } from './shell/pending';
+import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
@@ -53,6 +56,7 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
   };
 }
 const formReads = () => import('./capture/form-reads');
+const nfcForm = () => import('./capture/nfc-form');
 const photo = () => import('./capture/photo');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
@@ -63,11 +67,15 @@ const submit = () => import('./submission/submit');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
 const variants = () => import('./fields/variants');
+const location = () => import('./lookup/location');
+const reports = () => import('./lookup/reports');
+const shared = () => import('./fields/shared');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
   const loaders = [
     formReads,
+    nfcForm,
     photo,
     dropdown,
     preferences,
@@ -78,6 +86,9 @@ export function preloadOperations(): Promise<unknown> {
     populate,
     itemList,
     variants,
+    location,
+    reports,
+    shared,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -142,7 +153,7 @@ export const appApi = {
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
-  formNFC: lazy(formReads, 'formNFC', 2),
+  formNFC: lazy(nfcForm, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
   doRemoteSearch: lazy(populate, 'doRemoteSearch', 1),
   enableSelect2: lazy(itemList, 'enableSelect2', 2),
@@ -162,9 +173,19 @@ export const appApi = {
   getNotThesePreference: (service_id: unknown) => getNotThesePreference(service_id),
   goToOfflinePage,
   forceOffline,
-  getReports,
+  getReports: lazy(reports, 'getReports', 1),
+  getReportsById: lazy(reports, 'getReportsById', 2),
+  myActivities: lazy(reports, 'myActivities', 1),
+  hideDialog: lazy(location, 'hideDialog', 1),
+  cancelDialog,
+  doSharedInput: lazy(shared, 'doSharedInput', 3),
+  getInputByClass: lazy(shared, 'getInputByClass', 1),
   searchPage,
   goToNFC,
+  nextNfcSettings,
+  generateNFC,
+  scanQRcode,
+  tapBarcode,
   pairing,
 } satisfies OperationTable;
 

@@ -1,9 +1,12 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
 import { listsOps } from './lists';
+import { nfcTagsOps } from './nfctags';
+import { lookupOps } from './lookup';
 import { pingOps } from './ping';
 import { placesOps } from './places';
 import { questionsOps } from './questions';
+import { saveOps } from './save';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
@@ -16,6 +19,9 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  saveOps(sim);
   placesOps(sim);
   listsOps(sim);
+  nfcTagsOps(sim);
+  lookupOps(sim);
 }
