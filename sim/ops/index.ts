@@ -1,8 +1,8 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
 import { listsOps } from './lists';
-import { nfcTagsOps } from './nfctags';
 import { lookupOps } from './lookup';
+import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
 import { placesOps } from './places';
 import { questionsOps } from './questions';

@@ -87,7 +87,7 @@ export function applyCollection(): void {
   const group = panel?.querySelector<HTMLSelectElement>('select.barcodes_to_insert');
   const entry = group?.selectedOptions[0];
   if (entry) {
-    setGroupId(entry.dataset.id ?? '');
+    setGroupId(entry.dataset.groupId ?? entry.dataset.id ?? '');
     const codes = entry.value.split('~~');
     const searchBlock = formElement('selectableInput');
     const list = openForm()?.querySelector<HTMLSelectElement>('select.multiselectable');
