@@ -140,7 +140,7 @@ export function selectable2Auto(): void {
 export const LOOKUP_PAUSE_MS = 250;
 
 interface LookupItem {
-  id: string;
+  value: string;
   text: string;
 }
 
@@ -150,8 +150,8 @@ function lookupItems(answer: unknown): LookupItem[] {
   if (!Array.isArray(items)) return [];
   return items
     .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
-    .map((item) => ({ id: String(item.id ?? ''), text: String(item.text ?? item.id ?? '') }))
-    .filter((item) => item.id !== '');
+    .map((item) => ({ value: String(item.id ?? ''), text: String(item.text ?? item.id ?? '') }))
+    .filter((item) => item.value !== '');
 }
 
 /**
@@ -160,9 +160,6 @@ function lookupItems(answer: unknown): LookupItem[] {
  */
 function remoteLookup(path: string, sourceParam: 'google_doc_url' | 'url') {
   return (select: HTMLSelectElement): Settings => ({
-    valueField: 'id',
-    labelField: 'text',
-    searchField: ['text'],
     loadThrottle: LOOKUP_PAUSE_MS,
     // what the web app found for the text typed is what is offered, as it came
     score: (query: string) => (item: { term?: string }) => (item.term === query ? 1 : 0),
