@@ -16,6 +16,7 @@ const SESSION_FILES = [
   'submit',
   'sync',
   'places',
+  'lists',
   'nfcWrite',
   'pairing',
   'lookup',

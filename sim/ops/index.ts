@@ -1,6 +1,7 @@
 import type { SimContext } from '../context';
 import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
+import { listsOps } from './lists';
 import { lookupOps } from './lookup';
 import { mediaOps } from './media';
 import { nfcTagsOps } from './nfctags';
@@ -25,6 +26,7 @@ export function registerOps(sim: SimContext): void {
   saveOps(sim);
   syncOps(sim);
   placesOps(sim);
+  listsOps(sim);
   nfcTagsOps(sim);
   channelOps(sim);
   lookupOps(sim);
