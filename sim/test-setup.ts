@@ -16,6 +16,8 @@ const SESSION_FILES = [
   'submit',
   'places',
   'nfcWrite',
+  'lookup',
+  'media',
 ];
 
 /**

@@ -33,7 +33,8 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { getReports, pairing, searchPage } from './shell/pending';
+import { pairing, searchPage } from './shell/pending';
+import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
@@ -68,6 +69,9 @@ const submit = () => import('./submission/submit');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
 const variants = () => import('./fields/variants');
+const location = () => import('./lookup/location');
+const reports = () => import('./lookup/reports');
+const shared = () => import('./fields/shared');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
@@ -86,6 +90,9 @@ export function preloadOperations(): Promise<unknown> {
     populate,
     itemList,
     variants,
+    location,
+    reports,
+    shared,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -182,7 +189,13 @@ export const appApi = {
   getNotThesePreference: (service_id: unknown) => getNotThesePreference(service_id),
   goToOfflinePage,
   forceOffline,
-  getReports,
+  getReports: lazy(reports, 'getReports', 1),
+  getReportsById: lazy(reports, 'getReportsById', 2),
+  myActivities: lazy(reports, 'myActivities', 1),
+  hideDialog: lazy(location, 'hideDialog', 1),
+  cancelDialog,
+  doSharedInput: lazy(shared, 'doSharedInput', 3),
+  getInputByClass: lazy(shared, 'getInputByClass', 1),
   searchPage,
   goToNFC,
   nextNfcSettings,

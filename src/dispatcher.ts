@@ -1,4 +1,5 @@
 // One listener for every screen's init: the theme first, then the screen's own set-up by id.
+
 import { takePendingCaptures } from './capture/media-pending';
 import { initNfcGeneratePage, initNfcSettingsPage } from './capture/nfc-write';
 import { initServicesPage } from './forms/services';

@@ -1,5 +1,6 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
+import { lookupOps } from './lookup';
 import { mediaOps } from './media';
 import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
@@ -22,4 +23,6 @@ export function registerOps(sim: SimContext): void {
   saveOps(sim);
   placesOps(sim);
   nfcTagsOps(sim);
+  lookupOps(sim);
+  mediaOps(sim);
 }

@@ -46,11 +46,6 @@ const source =
 
 const text = plain(textInput);
 
-// Types whose own renderers come with later work show as text fields; none is left.
-const later: Readonly<Record<string, FieldDispatch>> = {};
-
-export const laterTypes: readonly string[] = Object.keys(later);
-
 export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
   text,
   manual: text,
@@ -82,15 +77,14 @@ export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
   subtraction_field: source(substractInput),
   deduction_field: source(substractInput),
   division_field: source(divideInput),
-  signature: plain(signatureInput),
-  audio: plain(audioInput),
-  video: plain(videoInput),
-  image: plain(imageInput),
   what3words: plain(w3wInput),
   attributes: source(attributesInput),
   variants: source(attributesInput),
   address: plain(addressInput),
-  ...later,
+  signature: plain(signatureInput),
+  audio: plain(audioInput),
+  video: plain(videoInput),
+  image: plain(imageInput),
 };
 
 const computedTypes = new Set([

@@ -25,8 +25,8 @@ export const screens: Readonly<Record<string, string>> = {
   notThesePage,
   offlineChoicePage,
   scanTapPage,
-  signaturePage,
   historyPage,
   nextNfcSettingsPage,
   nfcGeneratePage,
+  signaturePage,
 };
