@@ -16,6 +16,7 @@ const SESSION_FILES = [
   'submit',
   'places',
   'nfcWrite',
+  'pairing',
   'lookup',
   'media',
 ];

@@ -1,4 +1,5 @@
 import type { SimContext } from '../context';
+import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
 import { lookupOps } from './lookup';
 import { mediaOps } from './media';
@@ -23,6 +24,7 @@ export function registerOps(sim: SimContext): void {
   saveOps(sim);
   placesOps(sim);
   nfcTagsOps(sim);
+  channelOps(sim);
   lookupOps(sim);
   mediaOps(sim);
 }
