@@ -18,7 +18,6 @@ const SESSION_FILES = [
   'nfcWrite',
   'pairing',
   'lookup',
-  'media',
 ];
 
 /**

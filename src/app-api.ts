@@ -5,6 +5,8 @@ import { frienlyGeoNames, geoLocate } from './capture/gps';
 import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
 import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
+import { pushPairing } from './pairing/carriers';
+import { pairing } from './pairing/channel';
 import { session } from './platform/storage';
 import {
   addDomain,
@@ -33,7 +35,7 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { pairing, searchPage } from './shell/pending';
+import { searchPage } from './shell/pending';
 import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
@@ -203,6 +205,7 @@ export const appApi = {
   scanQRcode,
   tapBarcode,
   pairing,
+  pushPairing: (switchId?: string) => pushPairing(switchId),
 } satisfies OperationTable;
 
 // The web app's scripts define their hooks on window under these names; none of our operations may take them.
