@@ -12,12 +12,14 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
+  'media',
   'submit',
+  'sync',
   'places',
+  'lists',
   'nfcWrite',
   'pairing',
   'lookup',
-  'media',
 ];
 
 /**
