@@ -6,12 +6,14 @@ import { setBeforeSend } from './platform/http';
 import { screens } from './screens';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
+import { watchFaults } from './shell/faults';
 import { registerScreen, resetTo } from './shell/frame';
 import { onOffline } from './shell/online';
 import { ons } from './shell/onsen';
 import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 
 export function boot(): void {
+  watchFaults();
   for (const [id, markup] of Object.entries(screens)) registerScreen(id, markup);
   onNetwork('offline', onOffline);
   exposeAppApi();

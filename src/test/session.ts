@@ -9,7 +9,7 @@ import { unloading } from '../shell/dialogs';
 import { fn, myNavigator, settled } from '../shell/frame';
 import { ForceOffline, globals, Offline } from '../shell/state';
 import { theme } from '../shell/theme';
-import { dialogButton, startFrame, until, visibleDialog } from './frame';
+import { dialogButton, onTop, startFrame, until, visibleDialog } from './frame';
 
 let standInUrl = '';
 /** Every file that resets its stand-in has one of its own: files run in parallel. */
@@ -69,12 +69,22 @@ export async function useWebApp(address: string, key: string): Promise<void> {
   await kv.set('domain_id', 1);
 }
 
+/** Runs `step` as on a plain-http page away from localhost, where the browser offers no WebCrypto. */
+export async function withoutWebCrypto<T>(step: () => Promise<T>): Promise<T> {
+  Object.defineProperty(crypto, 'subtle', { value: undefined, configurable: true });
+  try {
+    return await step();
+  } finally {
+    delete (crypto as { subtle?: unknown }).subtle;
+  }
+}
+
 export const stack = (): string[] => [...myNavigator().children].map((p) => p.id);
 
 export async function showScreen(id: string): Promise<HTMLElement> {
   await fn.load(id);
   await settled();
-  return document.getElementById(id)!;
+  return onTop(id);
 }
 
 export function byId<T extends HTMLElement = HTMLInputElement>(id: string): T {
