@@ -4,6 +4,7 @@ import { onPageInit } from './dispatcher';
 import { deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
 import { screens } from './screens';
+import { storedWebAppRead } from './session/domains';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
 import { watchFaults } from './shell/faults';
@@ -24,13 +25,17 @@ export function boot(): void {
   setBeforeSend(beforeSend);
   restoreWorkOffline();
   writeDefaults();
-  ons.ready(onAppReady);
-  // the device counts as ready once the first screen is up, which keeps the database's
+  // onAppReady waits until the first screen's set-up has made a stored web app current, so that its
+  // start-up script is fetched; the device counts as ready after that, which keeps the database's
   // worker and wasm off that screen's path
   ons.ready(() =>
-    resetTo('domainsPage', 'none').then(() => {
-      deviceIsReady();
-      void preloadOperations();
-    }),
+    resetTo('domainsPage', 'none')
+      .then(storedWebAppRead)
+      .catch((error) => console.error(error))
+      .then(() => {
+        onAppReady();
+        deviceIsReady();
+        void preloadOperations();
+      }),
   );
 }

@@ -31,10 +31,12 @@ export async function wipeStorage(): Promise<void> {
   );
 }
 
-export async function startFrame(): Promise<void> {
+/** `stored`: what the start finds stored, written after the wipe and before the boot. */
+export async function startFrame(stored?: () => Promise<void>): Promise<void> {
   if (booted) return;
   booted = true;
   await wipeStorage();
+  await stored?.();
   ons.disableAnimations();
   const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '';
   appendHtml(document.body, trustedHtml(body));
