@@ -9,7 +9,7 @@ import { unloading } from '../shell/dialogs';
 import { fn, myNavigator, settled } from '../shell/frame';
 import { ForceOffline, globals, Offline } from '../shell/state';
 import { theme } from '../shell/theme';
-import { dialogButton, onTop, startFrame, until, visibleDialog } from './frame';
+import { dialogButton, startFrame, until, visibleDialog } from './frame';
 
 let standInUrl = '';
 /** Every file that resets its stand-in has one of its own: files run in parallel. */
@@ -84,7 +84,7 @@ export const stack = (): string[] => [...myNavigator().children].map((p) => p.id
 export async function showScreen(id: string): Promise<HTMLElement> {
   await fn.load(id);
   await settled();
-  return onTop(id);
+  return document.getElementById(id)!;
 }
 
 export function byId<T extends HTMLElement = HTMLInputElement>(id: string): T {
