@@ -1,6 +1,7 @@
 // Screen templates, registered with the frame at start.
 import aboutPage from './aboutPage.html?raw';
 import domainsPage from './domainsPage.html?raw';
+import historyPage from './historyPage.html?raw';
 import loginPage from './loginPage.html?raw';
 import nextScanStepPage from './nextScanStepPage.html?raw';
 import notThesePage from './notThesePage.html?raw';
@@ -21,4 +22,5 @@ export const screens: Readonly<Record<string, string>> = {
   notThesePage,
   offlineChoicePage,
   scanTapPage,
+  historyPage,
 };

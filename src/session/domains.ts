@@ -103,7 +103,7 @@ export function initDomainsPage(page?: HTMLElement): Promise<void> {
 export function addDomain(): void {
   offer(
     'Connect To The Web App',
-    "Using this app, please scan the QR Code in your Quandrel (web app). See the website or the store's description for more info.",
+    `Using this app, please scan the QR Code in your ${settings.HOSTED_WEB_APP_NAME} (web app). See the website or the store's description for more info.`,
     () => void startScanning(),
   );
 }
@@ -163,7 +163,7 @@ async function connect(text: string): Promise<void> {
   unloading();
   const config = parseConfig(text);
   if (!config) {
-    responseMsg('Ensure that the QR code you are scanning is from the Quandrel.');
+    responseMsg(`Ensure that the QR code you are scanning is from the ${settings.HOSTED_WEB_APP_NAME}.`);
     return;
   }
   const [address, key] = config;
@@ -200,7 +200,7 @@ export async function scanBarcode(text: string): Promise<void> {
   const domainId = await kv.getOrMissing('domain_id');
   if (domainId === undefined || domainId === null || domainId === '') {
     alerting(
-      'Before you can begin scanning other barcodes, please scan the QR Code from your Quandrel web account or choose an already connected web app.',
+      `Before you can begin scanning other barcodes, please scan the QR Code from your ${settings.HOSTED_WEB_APP_NAME} web account or choose an already connected web app.`,
     );
     return;
   }

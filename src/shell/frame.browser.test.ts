@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasPermission } from '../session/signin';
 import { dialogButton, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
-import { confirming, isLoading, loading, responseMsg, unloading } from './dialogs';
+import { confirming, isLoading, loading, notify, responseMsg, showAlert, unloading } from './dialogs';
 import { UNEXPECTED_FAULT, watchFaults } from './faults';
 import { fn, myNavigator, settled } from './frame';
 import { toLoginPage, toServicePage } from './navigation';
@@ -43,6 +43,21 @@ describe('unexpected faults', () => {
     expect(toastTexts().filter((t) => t === UNEXPECTED_FAULT)).toHaveLength(1);
     expect(logged.mock.calls.map((call) => call[1])).toEqual([boom, 'late']);
     logged.mockRestore();
+  });
+});
+
+describe('toasts', () => {
+  it('fall in, and hide what lies under them, short toasts and notices alike', async () => {
+    for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
+    showAlert('Offline');
+    notify('info', 'A notice.');
+    await until(() => document.querySelectorAll('ons-toast').length === 2);
+    const [short, notice] = document.querySelectorAll<HTMLElement>('ons-toast');
+    expect(short.getAttribute('animation')).toBe('fall');
+    for (const toast of [short, notice]) {
+      const background = getComputedStyle(toast.querySelector('.toast')!).backgroundColor;
+      expect(background).toMatch(/^rgb\(/);
+    }
   });
 });
 
