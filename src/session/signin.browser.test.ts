@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cdp } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { receivedRequests, setFault } from '../../sim/control';
 import { device } from '../platform/device';
 import * as kv from '../platform/kv';
@@ -7,7 +7,7 @@ import { local } from '../platform/storage';
 import { isLoading } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { ForceOffline, globals, Offline } from '../shell/state';
-import { toastTexts, until, visibleDialog } from '../test/frame';
+import { onTop, toastTexts, until, visibleDialog } from '../test/frame';
 import {
   alertText,
   byId,
@@ -171,6 +171,16 @@ describe('online sign-in', () => {
     expect(JSON.stringify([stored, local.keys().map((k) => local.getItem(k))])).not.toContain('demo-pass');
     local.removeItem('hasBiometric');
     await settled();
+  });
+
+  it('signs in on Enter in the password field, without reloading the page', async () => {
+    await fillSignIn('demo', 'demo-pass');
+    const page = window.location.href;
+    byId('password').focus();
+    await userEvent.keyboard('{Enter}');
+    await onTop('servicesPage');
+    expect(await getToken()).toBe('jwt-demo-1');
+    expect(window.location.href).toBe(page);
   });
 
   it('signs in where the password cannot be kept safely, says so once and keeps nothing', async () => {

@@ -248,8 +248,19 @@ export function loginPageSettled(): Promise<void> {
   return loginSetUp;
 }
 
+/** Enter in the password field signs in, as the button does. */
+function signInOnEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement) || event.target.id !== 'password')
+    return;
+  event.preventDefault();
+  void login();
+}
+
 export function initLoginPage(page?: HTMLElement): Promise<void> {
-  if (page) loginScreen = page;
+  if (page) {
+    loginScreen = page;
+    page.addEventListener('keydown', signInOnEnter);
+  }
   loginSetUp = setUpLoginPage().catch((error) => console.error(error));
   return loginSetUp;
 }
