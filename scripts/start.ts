@@ -90,11 +90,11 @@ if (!existsSync(join(dist, 'index.html'))) {
 app = await listening('port', port, () => serveDir(dist, port, host));
 const lanLine =
   values.lan && lanAddress
-    ? `\nOn this network: http://${lanAddress}:${app.port}/   (a phone needs https for the camera and fingerprint)`
+    ? `\nOn this network: http://${lanAddress}:${app.port}/   (a phone needs https for the camera, fingerprint and offline start)`
     : '';
 
 console.log(`
-App:      http://localhost:${app.port}/${lanLine}
+App:      http://localhost:${app.port}/   (a secure address: the offline worker and fingerprint sign-in work)${lanLine}
 Web app:  ${sim.url}/   (its page shows the QR code)
 Connect with: ${sim.configText}
 

@@ -12,6 +12,9 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
+  'submit',
+  'places',
+  'nfcWrite',
 ];
 
 /**

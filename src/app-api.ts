@@ -1,6 +1,9 @@
 // The one table of operations that our markup's data-action names and the web app's markup and
 // scripts may call. It is also put on window, where the web app's code expects it.
 
+import { frienlyGeoNames, geoLocate } from './capture/gps';
+import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
+import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
 import { session } from './platform/storage';
 import {
@@ -30,7 +33,7 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { getReports, goToNFC, pairing, searchPage } from './shell/pending';
+import { getReports, pairing, searchPage } from './shell/pending';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
@@ -52,6 +55,7 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
   };
 }
 const formReads = () => import('./capture/form-reads');
+const nfcForm = () => import('./capture/nfc-form');
 const photo = () => import('./capture/photo');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
@@ -61,11 +65,13 @@ const collections = () => import('./fields/collections');
 const submit = () => import('./submission/submit');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
+const variants = () => import('./fields/variants');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
   const loaders = [
     formReads,
+    nfcForm,
     photo,
     dropdown,
     preferences,
@@ -75,6 +81,7 @@ export function preloadOperations(): Promise<unknown> {
     submit,
     populate,
     itemList,
+    variants,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -139,10 +146,13 @@ export const appApi = {
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
-  formNFC: lazy(formReads, 'formNFC', 2),
+  formNFC: lazy(nfcForm, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
   doRemoteSearch: lazy(populate, 'doRemoteSearch', 1),
   enableSelect2: lazy(itemList, 'enableSelect2', 2),
+  openAttributes: lazy(variants, 'openAttributes', 1),
+  geoLocate: () => geoLocate(),
+  frienlyGeoNames: (name: string) => frienlyGeoNames(name),
   selectService: (id: number | string) => selectService(id),
   onlineQuestions: (id: number | string, pageaway: boolean) => onlineQuestions(id, pageaway),
   offlineQuestions: (id: number | string) => offlineQuestions(id),
@@ -159,6 +169,10 @@ export const appApi = {
   getReports,
   searchPage,
   goToNFC,
+  nextNfcSettings,
+  generateNFC,
+  scanQRcode,
+  tapBarcode,
   pairing,
 } satisfies OperationTable;
 

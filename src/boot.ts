@@ -1,8 +1,9 @@
 // Start-up of the main app. The order of these steps is the app's contract with its screens.
 import { appApi, exposeAppApi, preloadOperations } from './app-api';
 import { onPageInit } from './dispatcher';
-import { deviceIsReady, onNetwork } from './platform/device';
+import { announceNetworkAtStart, deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
+import { loadPlaces } from './platform/places';
 import { screens } from './screens';
 import { storedWebAppRead } from './session/domains';
 import { beforeSend } from './session/pinning';
@@ -11,6 +12,7 @@ import { watchFaults } from './shell/faults';
 import { registerScreen, resetTo } from './shell/frame';
 import { onOffline } from './shell/online';
 import { ons } from './shell/onsen';
+import { keepAppUpdated } from './shell/updates';
 import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 
 export function boot(): void {
@@ -35,7 +37,11 @@ export function boot(): void {
       .then(() => {
         onAppReady();
         deviceIsReady();
+        announceNetworkAtStart();
         void preloadOperations();
+        void loadPlaces();
+        // the development server has no worker to register
+        if (import.meta.env.PROD) void keepAppUpdated();
       }),
   );
 }

@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { receivedRequests, resetSim } from '../sim/control';
+import { announceNetworkAtStart } from './platform/device';
 import * as kv from './platform/kv';
 import { local } from './platform/storage';
-import { ForceOffline, globals } from './shell/state';
+import { ForceOffline, globals, Offline } from './shell/state';
 import { restoreWorkOffline, writeDefaults } from './startup';
 import { onTop, startFrame, toastTexts, until } from './test/frame';
 
@@ -71,5 +72,17 @@ describe('the Work Offline restore', () => {
     await restoreWorkOffline();
     expect(ForceOffline.state).toBe('up');
     expect(toastTexts().filter((t) => t === offlineWarning).length).toBe(before);
+  });
+});
+
+describe('a start without a connection', () => {
+  it.each([
+    [false, 'down'],
+    [true, 'up'],
+  ] as const)('online %s: the network record is %s', (online, state) => {
+    Offline.state = 'up';
+    announceNetworkAtStart(() => online);
+    expect(Offline.state).toBe(state);
+    Offline.state = 'up';
   });
 });

@@ -1,7 +1,10 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
+import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
+import { placesOps } from './places';
 import { questionsOps } from './questions';
+import { saveOps } from './save';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
@@ -14,4 +17,7 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  saveOps(sim);
+  placesOps(sim);
+  nfcTagsOps(sim);
 }

@@ -295,7 +295,7 @@ describe('other scanned texts', () => {
     await scanBarcode('ITEM-42');
     expect(await kv.get('barcode')).toBe('ITEM-42');
     const history = await onTop('historyPage');
-    expect(history.querySelector('.historyHtml')?.textContent).toContain('not available');
+    expect(history.textContent).toContain('The history of a code is not shown yet');
   });
 
   it('says so when the code is empty', async () => {
@@ -362,7 +362,7 @@ describe('deleting the current connection', () => {
       ),
     );
 
-  it('asks first, then removes its row, cached definitions and queued forms, but not its stock operations', async () => {
+  it('asks first, then removes its row, cached definitions, queued forms and stock operations', async () => {
     const kept = await connected(B);
     const gone = await connected(A);
     await seed(kept);
@@ -379,7 +379,7 @@ describe('deleting the current connection', () => {
 
     expect(stack()).toEqual(['domainsPage']);
     expect(listedArgs()).toEqual([[kept, 'https://b.example.com', '2222']]);
-    expect(await rowsOf(gone)).toEqual([0, 0, 1]);
+    expect(await rowsOf(gone)).toEqual([0, 0, 0]);
     expect(await rowsOf(kept)).toEqual([1, 1, 1]);
     expect(await kv.get('domain')).toBeUndefined();
     expect(await kv.get('domain_id')).toBe(gone);

@@ -1,6 +1,5 @@
 // Operations that the Services screen's entries name and whose screens and requests come with later
-// work (reports, search, NFC writing, pairing). Until then each does only the refusal it starts with.
-import { device } from '../platform/device';
+// work (reports, search, pairing). Until then each does only the refusal it starts with.
 import { alerting, responseMsg } from './dialogs';
 import { Offline } from './state';
 
@@ -10,10 +9,6 @@ export function getReports(_page: string): void {
 
 export function searchPage(): void {
   if (Offline.state === 'down') alerting('Searching requires an Internet connection.');
-}
-
-export function goToNFC(): void {
-  if (device.platform === 'IOS') alerting('NFC Writing is not available on your device');
 }
 
 export function pairing(): void {}
