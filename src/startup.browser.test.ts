@@ -5,7 +5,7 @@ import * as kv from './platform/kv';
 import { local } from './platform/storage';
 import { ForceOffline, globals, Offline } from './shell/state';
 import { restoreWorkOffline, writeDefaults } from './startup';
-import { onTop, startFrame, toastTexts, until } from './test/frame';
+import { onTop, startFrameWith, toastTexts, until } from './test/frame';
 
 const offlineWarning =
   "You're working in offline mode. If no longer needed, change it under the Settings page (swipe left).";
@@ -14,7 +14,7 @@ const scriptsSim = inject('scriptsSimUrl');
 
 // the start finds a web app current, as every start after the first connection does
 beforeAll(() =>
-  startFrame(async () => {
+  startFrameWith(async () => {
     await resetSim(scriptsSim);
     await kv.set('domain_id', 1);
     await kv.set('domain', `${scriptsSim}/`);

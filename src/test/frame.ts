@@ -31,12 +31,16 @@ export async function wipeStorage(): Promise<void> {
   );
 }
 
+export function startFrame(): Promise<void> {
+  return startFrameWith(async () => {});
+}
+
 /** `stored`: what the start finds stored, written after the wipe and before the boot. */
-export async function startFrame(stored?: () => Promise<void>): Promise<void> {
+export async function startFrameWith(stored: () => Promise<void>): Promise<void> {
   if (booted) return;
   booted = true;
   await wipeStorage();
-  await stored?.();
+  await stored();
   ons.disableAnimations();
   const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '';
   appendHtml(document.body, trustedHtml(body));
