@@ -13,6 +13,8 @@ export const settings = {
   DEFAULT_WEB_APP_ADDRESS: setting('DEFAULT_WEB_APP_ADDRESS', hostedAddress),
   DEFAULT_WEB_APP_KEY: setting('DEFAULT_WEB_APP_KEY', '0000'),
   DEFAULT_WEB_APP_TITLE: setting('DEFAULT_WEB_APP_TITLE', 'Dravelle'),
+  /** The hosted web app's product name, as the connection notices name it. */
+  HOSTED_WEB_APP_NAME: setting('HOSTED_WEB_APP_NAME', 'Quandrel'),
   /** The maker's hosted web app, which gets its own guard message and media limits. */
   HOSTED_WEB_APP_ADDRESS: hostedAddress,
   setup_guide_url: setting('SETUP_GUIDE_URL', 'https://help.example.com/setup'),
