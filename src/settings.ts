@@ -22,6 +22,8 @@ export const settings = {
   BIOMETRIC_CLIENT_ID: setting('BIOMETRIC_CLIENT_ID', 'Moltrane'),
   /** The Android prompt's client secret, 13 printable characters; empty: not configured. */
   BIOMETRIC_CLIENT_SECRET: setting('BIOMETRIC_CLIENT_SECRET', ''),
+  /** The ticket validation module's ticket server, until its Settings screen names another. */
+  TICKET_SERVER_ADDRESS: setting('TICKET_SERVER_ADDRESS', 'https://tickets.dravelle.example'),
   /** "IOS", "ANDROID" or "WINDOWS"; empty means: tell from the user agent. */
   PLATFORM: setting('PLATFORM', ''),
   /** "y" when the bundle runs inside a native wrapper on a device. */

@@ -5,6 +5,7 @@ import { questionsOps } from './questions';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
+import { ticketOps } from './tickets';
 
 /** Every operation family of the stand-in; a new family adds one line here. */
 export function registerOps(sim: SimContext): void {
@@ -14,4 +15,5 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  ticketOps(sim);
 }
