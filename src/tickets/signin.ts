@@ -30,7 +30,9 @@ export function showSignedInMenu(on: boolean): void {
 }
 
 let loginScreen: HTMLElement | undefined;
-const input = (id: string) => partOf<HTMLInputElement>(loginScreen, id);
+// the screen being set up may not be in the document yet; its own fields are the ones to fill
+const input = (id: string) =>
+  loginScreen?.querySelector<HTMLInputElement>(`#${id}`) ?? partOf<HTMLInputElement>(loginScreen, id);
 
 /** Asks before a password goes to an address without https; true when the user agreed. */
 function agreedToPlainAddress(address: string): Promise<boolean> {
