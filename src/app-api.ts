@@ -1,7 +1,7 @@
 // The one table of operations that our markup's data-action names and the web app's markup and
 // scripts may call. It is also put on window, where the web app's code expects it.
 
-import { offlineQuestions, onlineQuestions, selectService } from './forms/services';
+import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
 import { session } from './platform/storage';
 import {
   addDomain,
@@ -24,14 +24,13 @@ import {
 import { biometricAuthentication, login, onBiometricChange, silentLogin } from './session/signin';
 import { logout, logoutAction } from './session/signout';
 import { getTheme, hideForced } from './session/theme-record';
+import { getNotThesePreference, goToNotThese, notTheseButton } from './settings/exceptions';
+import { forceOffline, goToOfflinePage } from './settings/offline-settings';
 import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
-import { getNotThesePreference, goToNotThese, notTheseButton } from './shell/exceptions';
 import { fn } from './shell/frame';
-import { forceOffline, goToOfflinePage } from './shell/offline-settings';
 import { getReports, goToNFC, pairing, searchPage } from './shell/pending';
-import { hideStuff } from './shell/settings';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';

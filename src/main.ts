@@ -1,4 +1,4 @@
 import './shell/frame.css';
-import { boot } from './shell/boot';
+import { boot } from './boot';
 
 boot();

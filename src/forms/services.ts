@@ -4,14 +4,14 @@
 import './services.css';
 import * as kv from '../platform/kv';
 import type { SqlError } from '../platform/sql';
+import { callWebApp, type ScannerReply } from '../session/answers';
 import { errorCallBack, openLocalDatabase } from '../session/schema';
+import { hasPermission } from '../session/signin';
 import { hideForced } from '../session/theme-record';
 import { getToken } from '../session/token';
-import { callWebApp, hasPermission, type ScannerReply } from '../shell/answers';
 import { alerting, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { bringTop } from '../shell/frame';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
-import { hideStuff } from '../shell/settings';
 import { ForceOffline, Offline } from '../shell/state';
 import { syncAlert, syncStockAlert } from '../submission/queue-counts';
 
@@ -149,4 +149,19 @@ export async function offlineQuestions(id: ServiceId): Promise<void> {
       ),
     (error) => errorCallBack(undefined, error),
   );
+}
+
+const SERVICE_GROUPS: ReadonlyArray<readonly [key: string, id: string]> = [
+  ['enable_showassets', 'hideAssets'],
+  ['enable_showinventory', 'hideInventory'],
+  ['enable_showdelivery', 'hideDelivery'],
+  ['enable_showwip', 'hideWip'],
+];
+
+/** Applies the Settings screen's four service-group choices; groups already removed are simply not found. */
+export async function hideStuff(page: ParentNode = document): Promise<void> {
+  for (const [key, id] of SERVICE_GROUPS) {
+    const hidden = (await kv.getOrMissing(key)) === 'n';
+    page.querySelector(`#${id}`)?.classList.toggle('hidden_elem', hidden);
+  }
 }

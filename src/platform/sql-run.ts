@@ -1,6 +1,6 @@
 // Runs one statement on an open connection; shared by the in-process engine and the worker.
 import type { Database as Connection, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ExecResult, SqlError, SqlValue } from './sql';
+import type { ExecResult, SqlError, SqlValue } from './sql-types';
 
 const INSERT = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:insert|replace)\b/i;
 const SQLITE_RANGE = 25;

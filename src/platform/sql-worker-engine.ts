@@ -1,6 +1,6 @@
 // The browser engine: statements run in a dedicated worker that owns the persistent files. The
 // worker (and with it the wasm) starts on the first statement, not at import.
-import type { ExecResult, SqlEngine, SqlError, SqlValue } from './sql';
+import type { ExecResult, SqlEngine, SqlError, SqlValue } from './sql-types';
 
 export type WorkerRequest =
   | { id: number; op: 'exec'; file: string; sql: string; params: readonly SqlValue[]; begin: boolean }

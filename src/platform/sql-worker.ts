@@ -5,8 +5,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { ExecResult, SqlError } from './sql';
 import { isSqlError, runStatement } from './sql-run';
+import type { ExecResult, SqlError } from './sql-types';
 import type { WorkerReply, WorkerRequest } from './sql-worker-engine';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

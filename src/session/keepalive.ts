@@ -1,9 +1,9 @@
 // Renews the session token while the app runs. Nothing in the app starts it: it is open to the
 // web app's own scripts.
 import { session } from '../platform/storage';
-import { callWebApp } from '../shell/answers';
 import { notify } from '../shell/dialogs';
 import { APP_VERSION, isOffline } from '../shell/state';
+import { callWebApp } from './answers';
 import { getToken, setToken } from './token';
 
 export const KEEPALIVE_MS = 300000;

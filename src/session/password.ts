@@ -1,10 +1,10 @@
 // The Security screen's password change.
 import { isTransportError } from '../platform/http';
-import { callWebApp, hasPermission, type ScannerReply } from '../shell/answers';
 import { alerting, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { toLoginPage } from '../shell/navigation';
 import { Offline } from '../shell/state';
-import { rememberPassword } from './signin';
+import { callWebApp, type ScannerReply } from './answers';
+import { hasPermission, rememberPassword } from './signin';
 import { getToken } from './token';
 
 function field(id: string): string {

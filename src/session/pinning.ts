@@ -6,9 +6,9 @@ import type { OutgoingRequest } from '../platform/http';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
 import { settings } from '../settings';
-import { callWebApp } from '../shell/answers';
 import { alerting, unloading } from '../shell/dialogs';
 import { APP_VERSION, globals } from '../shell/state';
+import { callWebApp } from './answers';
 import { isHttps } from './script-address';
 
 const CHECK_EVERY_MS = 900_000;

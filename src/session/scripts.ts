@@ -3,9 +3,9 @@
 // reads them from window when it calls them and never puts its own operations under their names.
 import { loadScript } from '../platform/http';
 import { session } from '../platform/storage';
-import { callWebApp } from '../shell/answers';
 import { loading, unloading } from '../shell/dialogs';
 import { globals, isOffline } from '../shell/state';
+import { callWebApp } from './answers';
 import { isAcceptedScript, serviceScriptAddress, startupScriptAddress } from './script-address';
 
 export { cacheTime, isAcceptedScript } from './script-address';

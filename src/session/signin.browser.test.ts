@@ -4,7 +4,6 @@ import { receivedRequests, setFault } from '../../sim/control';
 import { device } from '../platform/device';
 import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
-import { hasPermission } from '../shell/answers';
 import { isLoading } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { ForceOffline, globals, Offline } from '../shell/state';
@@ -23,6 +22,7 @@ import {
   WEB_APP_KEY,
 } from '../test/session';
 import {
+  hasPermission,
   login,
   loginPageSettled,
   rememberedPassword,

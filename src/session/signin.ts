@@ -7,10 +7,10 @@ import { device } from '../platform/device';
 import { isTransportError } from '../platform/http';
 import { local } from '../platform/storage';
 import { settings } from '../settings';
-import { callWebApp, type ScannerReply } from '../shell/answers';
 import { alerting, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { bringTop, partOf } from '../shell/frame';
 import { APP_VERSION, globals, isOffline, Offline } from '../shell/state';
+import { callWebApp, type ScannerReply } from './answers';
 import { logout } from './signout';
 import { getTheme } from './theme-record';
 import { currentWebApp, getForWebApp, getToken, removeForWebApp, setForWebApp, setToken } from './token';
@@ -159,6 +159,13 @@ export async function login(): Promise<void> {
  * Signs in again with the remembered credentials. `redirect`: started from the Log in screen
  * (the biometric road), which it leaves for the Services screen or shows again.
  */
+/** An answer's `permission` of "logout" ends the stale session with a silent sign-in. */
+export function hasPermission(code: unknown): void {
+  if (code !== 'logout') return;
+  unloading();
+  silentLogin(false);
+}
+
 export async function silentLogin(redirect: boolean): Promise<void> {
   const un = await rememberedUser();
   const pz = await rememberedPassword();

@@ -1,9 +1,9 @@
 // Signing out: at the web app, then locally.
 import { local, session } from '../platform/storage';
-import { callWebApp } from '../shell/answers';
 import { loading, unloading } from '../shell/dialogs';
 import { fn } from '../shell/frame';
 import { isOffline } from '../shell/state';
+import { callWebApp } from './answers';
 import { showSignedInMenu } from './theme-record';
 import { removeToken } from './token';
 

@@ -1,10 +1,10 @@
 // The signed-in user's theme record, fetched at every sign-in, and the services the web app hides.
 import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
-import { callWebApp } from '../shell/answers';
 import { toLoginPage } from '../shell/navigation';
 import { Offline } from '../shell/state';
 import { setTheme } from '../shell/theme';
+import { callWebApp } from './answers';
 
 /** bg_color, txt_color, logo, pubnub_subscribe_key, pubnub_publish_key, pubnub_channel, user_id. */
 export type ThemeRecord = [string, string, string, string, string, string, string];

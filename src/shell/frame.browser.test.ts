@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hasPermission } from '../session/signin';
 import { dialogButton, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
-import { hasPermission } from './answers';
 import { confirming, isLoading, loading, responseMsg, unloading } from './dialogs';
 import { fn, myNavigator, settled } from './frame';
 import { toLoginPage, toServicePage } from './navigation';

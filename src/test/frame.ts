@@ -1,6 +1,6 @@
 // Browser tests run the real frame: the body of index.html, booted as at start.
 import indexHtml from '../../index.html?raw';
-import { boot } from '../shell/boot';
+import { boot } from '../boot';
 import '../shell/frame.css';
 import * as kv from '../platform/kv';
 import { openDatabase } from '../platform/sql';

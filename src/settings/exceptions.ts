@@ -1,8 +1,8 @@
 // The Exceptions screen: the services for which a scanned or tapped code fetches no last record.
 import * as kv from '../platform/kv';
 import { local, type TextStorage } from '../platform/storage';
-import { notify } from './dialogs';
-import { bringTop } from './frame';
+import { notify } from '../shell/dialogs';
+import { bringTop } from '../shell/frame';
 import { SAVE_FAILED } from './settings';
 
 export const EXCEPTIONS_KEY = 'notThesePrerences';

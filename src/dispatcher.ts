@@ -1,12 +1,12 @@
 // One listener for every screen's init: the theme first, then the screen's own set-up by id.
-import { initServicesPage } from '../forms/services';
-import { initDomainsPage } from '../session/domains';
-import { initLoginPage, initSecurityPage } from '../session/signin';
-import { initAboutPage } from './about';
-import { getNotTheseSettings } from './exceptions';
-import { initOfflineChoicePage } from './offline-settings';
-import { initSettingsPage } from './settings';
-import { setTheme } from './theme';
+import { initServicesPage } from './forms/services';
+import { initDomainsPage } from './session/domains';
+import { initLoginPage, initSecurityPage } from './session/signin';
+import { getNotTheseSettings } from './settings/exceptions';
+import { initOfflineChoicePage } from './settings/offline-settings';
+import { initSettingsPage } from './settings/settings';
+import { initAboutPage } from './shell/about';
+import { setTheme } from './shell/theme';
 
 type SetUp = (page: HTMLElement) => void;
 
@@ -16,7 +16,7 @@ const setUps: Readonly<Record<string, SetUp>> = {
   domainsPage: initDomainsPage,
   loginPage: (page) => void initLoginPage(page),
   // the form and its fields load with their screen
-  nextScanStepPage: () => void import('../forms/capture-screen').then((m) => m.nextScanStepPage()),
+  nextScanStepPage: () => void import('./forms/capture-screen').then((m) => m.nextScanStepPage()),
   securityPage: (page) => void initSecurityPage(page),
   servicesPage: initServicesPage,
   settingsPage: initSettingsPage,

@@ -3,6 +3,9 @@ import { receivedRequests, setFault } from '../../sim/control';
 import * as kv from '../platform/kv';
 import { openLocalDatabase } from '../session/schema';
 import { setToken } from '../session/token';
+import { isLoading, spinnerSettled } from '../shell/dialogs';
+import { settled } from '../shell/frame';
+import { ForceOffline, Offline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import {
   alertText,
@@ -14,10 +17,7 @@ import {
   tokenOf,
   useStandIn,
 } from '../test/session';
-import { isLoading, spinnerSettled } from './dialogs';
-import { settled } from './frame';
 import { forceOffline } from './offline-settings';
-import { ForceOffline, Offline } from './state';
 
 useStandIn('offlineSettings');
 

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import * as kv from '../platform/kv';
-import { local } from '../platform/storage';
-import { startFrame, toastTexts, until } from '../test/frame';
+import * as kv from './platform/kv';
+import { local } from './platform/storage';
+import { ForceOffline } from './shell/state';
 import { restoreWorkOffline, writeDefaults } from './startup';
-import { ForceOffline } from './state';
+import { startFrame, toastTexts, until } from './test/frame';
 
 const offlineWarning =
   "You're working in offline mode. If no longer needed, change it under the Settings page (swipe left).";

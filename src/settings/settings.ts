@@ -1,13 +1,13 @@
-// The Settings screen: device-wide two-choice preferences, each stored the moment it is chosen, and
-// `hideStuff`, which applies the four service-group choices to a new Services screen.
+// The Settings screen: device-wide two-choice preferences, each stored the moment it is chosen. The
+// four service-group choices take effect through `hideStuff` on the Services screen.
 import './settings.css';
 import { geoLocate } from '../capture/gps';
 import { device } from '../platform/device';
 import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
-import { alerting, notify } from './dialogs';
+import { alerting, notify } from '../shell/dialogs';
+import { ForceOffline } from '../shell/state';
 import { goToOfflinePage } from './offline-settings';
-import { ForceOffline } from './state';
 
 type Store = 'kv' | 'local';
 
@@ -226,20 +226,5 @@ export function initSettingsPage(page: HTMLElement): void {
       const input = value === undefined ? null : radio(page, group, value);
       if (input) input.checked = true;
     });
-  }
-}
-
-const SERVICE_GROUPS: ReadonlyArray<readonly [key: string, id: string]> = [
-  ['enable_showassets', 'hideAssets'],
-  ['enable_showinventory', 'hideInventory'],
-  ['enable_showdelivery', 'hideDelivery'],
-  ['enable_showwip', 'hideWip'],
-];
-
-/** `page`: the Services screen being set up; groups already removed are simply not found. */
-export async function hideStuff(page: ParentNode = document): Promise<void> {
-  for (const [key, id] of SERVICE_GROUPS) {
-    const hidden = (await kv.getOrMissing(key)) === 'n';
-    page.querySelector(`#${id}`)?.classList.toggle('hidden_elem', hidden);
   }
 }

@@ -1,14 +1,14 @@
 // Start-up of the main app. The order of these steps is the app's contract with its screens.
-import { appApi, exposeAppApi, preloadOperations } from '../app-api';
-import { deviceIsReady, onNetwork } from '../platform/device';
-import { setBeforeSend } from '../platform/http';
-import { screens } from '../screens';
-import { beforeSend } from '../session/pinning';
-import { installActions } from './actions';
+import { appApi, exposeAppApi, preloadOperations } from './app-api';
 import { onPageInit } from './dispatcher';
-import { registerScreen, resetTo } from './frame';
-import { onOffline } from './online';
-import { ons } from './onsen';
+import { deviceIsReady, onNetwork } from './platform/device';
+import { setBeforeSend } from './platform/http';
+import { screens } from './screens';
+import { beforeSend } from './session/pinning';
+import { installActions } from './shell/actions';
+import { registerScreen, resetTo } from './shell/frame';
+import { onOffline } from './shell/online';
+import { ons } from './shell/onsen';
 import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 
 export function boot(): void {

@@ -2,9 +2,9 @@
 // the web app's scripts call to prepare most of them at once.
 import { onlineQuestions } from '../forms/services';
 import * as kv from '../platform/kv';
-import { alerting, loading, unloading } from './dialogs';
-import { bringTop } from './frame';
-import { ForceOffline, Offline } from './state';
+import { alerting, loading, unloading } from '../shell/dialogs';
+import { bringTop } from '../shell/frame';
+import { ForceOffline, Offline } from '../shell/state';
 
 export function goToOfflinePage(): Promise<unknown> {
   return bringTop('offlineChoicePage', 'slide');

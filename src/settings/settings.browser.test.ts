@@ -2,12 +2,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { device } from '../platform/device';
 import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
+import { settled } from '../shell/frame';
+import { ForceOffline } from '../shell/state';
+import { writeDefaults } from '../startup';
 import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, freshSession, showScreen, stack, startSessionFrame, useStandIn } from '../test/session';
-import { settled } from './frame';
 import { SAVE_FAILED } from './settings';
-import { writeDefaults } from './startup';
-import { ForceOffline } from './state';
 
 useStandIn('settings');
 

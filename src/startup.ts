@@ -1,15 +1,15 @@
 // What start-up does beyond loading the frame.
-import { cameraApp } from '../capture/camera';
-import { androidMediaQuirks } from '../capture/media';
-import { device, onDeviceReady, onNetwork } from '../platform/device';
-import * as kv from '../platform/kv';
-import { local } from '../platform/storage';
-import { initiateDB } from '../session/schema';
-import { loadStartupScript } from '../session/scripts';
-import { localBrowser } from './browser';
-import { notify } from './dialogs';
-import { onOffline } from './online';
-import { ForceOffline, globals } from './state';
+import { cameraApp } from './capture/camera';
+import { androidMediaQuirks } from './capture/media';
+import { device, onDeviceReady, onNetwork } from './platform/device';
+import * as kv from './platform/kv';
+import { local } from './platform/storage';
+import { initiateDB } from './session/schema';
+import { loadStartupScript } from './session/scripts';
+import { localBrowser } from './shell/browser';
+import { notify } from './shell/dialogs';
+import { onOffline } from './shell/online';
+import { ForceOffline, globals } from './shell/state';
 
 /** The kv defaults start together and do not wait for one another. */
 export function writeDefaults(): Promise<unknown> {

@@ -1,8 +1,6 @@
 // Every call to the web app goes through here: POST base_url + "/scanner/" + op.
 import { type Fields, post, transportError } from '../platform/http';
-import { silentLogin } from '../session/signin';
-import { unloading } from './dialogs';
-import { globals } from './state';
+import { globals } from '../shell/state';
 
 export interface ScannerReply {
   response: string;
@@ -21,10 +19,4 @@ export async function callWebApp(op: string, fields: Fields = {}): Promise<Scann
   }
   const reply = answer as ScannerReply;
   return { ...reply, response: String(reply.response) };
-}
-
-export function hasPermission(code: unknown): void {
-  if (code !== 'logout') return;
-  unloading();
-  silentLogin(false);
 }

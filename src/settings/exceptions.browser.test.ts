@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as kv from '../platform/kv';
 import { local, memoryStorage } from '../platform/storage';
+import { settled } from '../shell/frame';
 import { toastTexts, until } from '../test/frame';
 import { freshSession, showScreen, stack, startSessionFrame, useStandIn } from '../test/session';
 import { getNotThesePreference } from './exceptions';
-import { settled } from './frame';
 
 useStandIn('exceptions');
 

@@ -1,0 +1,48 @@
+// The shapes shared by the database's callback API, its engines and the statement runner.
+
+export interface SqlError {
+  message: string;
+  code: number;
+}
+
+export interface ResultRows {
+  length: number;
+  item(i: number): Record<string, unknown>;
+}
+
+export interface ResultSet {
+  insertId: number | undefined;
+  rowsAffected: number;
+  rows: ResultRows;
+}
+
+export interface Transaction {
+  executeSql(
+    sql: string,
+    params?: readonly unknown[],
+    ok?: (tx: Transaction, rs: ResultSet) => void,
+    err?: (tx: Transaction, error: SqlError) => void,
+  ): void;
+}
+
+export interface Database {
+  transaction(
+    fn: (tx: Transaction) => void,
+    onError?: (error: SqlError) => void,
+    onSuccess?: () => void,
+  ): void;
+}
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export interface ExecResult {
+  rows: Record<string, unknown>[];
+  rowsAffected: number;
+  insertId: number | undefined;
+}
+
+/** Executes single statements on named files; rejects with a SqlError. */
+export interface SqlEngine {
+  /** `begin` opens a transaction on the file just before the statement. */
+  exec(file: string, sql: string, params: readonly SqlValue[], begin: boolean): Promise<ExecResult>;
+}
