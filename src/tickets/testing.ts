@@ -5,7 +5,7 @@ import { resetSim } from '../../sim/control';
 import ticketsHtml from '../../tickets.html?raw';
 import { deviceIsReady } from '../platform/device';
 import { spinnerSettled, unloading } from '../shell/dialogs';
-import { myNavigator, settled } from '../shell/frame';
+import { myNavigator, resetTo, settled } from '../shell/frame';
 import { appendHtml, trustedHtml } from '../shell/html';
 import { ons } from '../shell/onsen';
 import { Offline } from '../shell/state';
@@ -61,6 +61,8 @@ export async function freshTickets(): Promise<void> {
   tlocal.setItem('ticket_server', simUrl());
   deviceIsReady();
   await initiateDB();
+  await resetTo('loginPage', 'none');
+  await setUpSettled();
   await spinnerSettled();
 }
 
