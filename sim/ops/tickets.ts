@@ -157,14 +157,18 @@ export function ticketOps(sim: SimContext): void {
     return { response: 'success' };
   });
 
+  // one operation for the three payloads; "smartphone/sync-scans", "-access" and "-customers" switch
+  // the answer to one kind alone
   mount('sync', (request) => {
     if (!signedIn(request.body)) return { response: 'logout' };
-    const payloads = ['scans', 'access', 'customers'].map((name) => decodePayload(field(request.body, name)));
-    if (payloads.every((p) => p === undefined || typeof p !== 'object' || p === null)) {
+    const kind = ['scans', 'access', 'customers'].find((name) => field(request.body, name) !== undefined);
+    const payload = kind === undefined ? undefined : decodePayload(field(request.body, kind));
+    if (typeof payload !== 'object' || payload === null)
       return { response: 'The sync data could not be read.' };
-    }
-    const scans = payloads[0];
-    if (scans && typeof scans === 'object') for (const id of Object.keys(scans)) state().admitted.add(id);
+    const own = sim.activeFaults(`smartphone/sync-${kind}`);
+    if (own.logout) return { response: 'logout' };
+    if (own.response !== undefined) return { response: own.response };
+    if (kind === 'scans') for (const id of Object.keys(payload)) state().admitted.add(id);
     return { response: 'success' };
   });
 }
