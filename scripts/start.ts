@@ -29,6 +29,8 @@ function portOf(flag: string, text: string): number {
 const port = portOf('port', values.port);
 const simPort = portOf('sim-port', values['sim-port']);
 
+// the ticket module talks to the stand-in as its ticket server, unless told otherwise
+process.env.VITE_TICKET_SERVER_ADDRESS ??= `http://127.0.0.1:${simPort}`;
 if (!values['no-build']) await build({ root });
 if (!existsSync(join(dist, 'index.html'))) {
   console.error(`No built app in ${dist}. Run npm start without --no-build.`);
@@ -50,6 +52,7 @@ try {
 
 console.log(`
 App:      http://127.0.0.1:${appPort}/
+Tickets:  http://127.0.0.1:${appPort}/tickets.html   (the ticket validation module; sign in as gate / gate-pass)
 Web app:  ${sim.url}/   (its page shows the QR code)
 Connect with: ${sim.configText}
 
