@@ -7,7 +7,7 @@ import { clearHistory, customerBtn, historyDetail } from './results';
 import { chooseEvent, nextTicket, setDate } from './screens';
 import { login, logout } from './signin';
 import { badge } from './sync';
-import { scanBoth, scanOffline, scanOnline, scanQRcode } from './validation';
+import { scanBarcode, scanBoth, scanOffline, scanOnline, scanQRcode } from './validation';
 
 export const ticketApi = {
   'fn.open': fn.open,
@@ -20,6 +20,8 @@ export const ticketApi = {
   scanOffline,
   scanBoth,
   scanQRcode: () => scanQRcode(),
+  // a native scanner hands its reads here
+  scanBarcode: (text: unknown) => scanBarcode(String(text ?? '')),
   nextTicket,
   customerBtn,
   clearHistory,

@@ -20,6 +20,8 @@ export const TICKET_SCHEMA: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS GETINSTATS (id INTEGER PRIMARY KEY AUTOINCREMENT, prop_id INTEGER KEY, event_id INTEGER KEY, sale_id INTEGER KEY, barcode_value VARCHAR NOT NULL, date_added INTEGER)',
   // a validation looks a ticket up by these two; without the index it reads every row
   'CREATE INDEX IF NOT EXISTS EVENTS_ticket_event ON EVENTS (ticket_id, event_id)',
+  // and an admission lists the holder's other tickets
+  'CREATE INDEX IF NOT EXISTS EVENTS_attendee_event ON EVENTS (attendee_id, event_id)',
 ];
 
 /** Opened again before each transaction; undefined where the platform has no database. */

@@ -47,6 +47,10 @@ export function bulkInsertGetin(batch: readonly Row[], _eventId: string, db: Dat
   return insertBatch(db, 'GETIN', GETIN_COLUMNS, batch);
 }
 
+// the benchmark reads the import's time from the downloaded answer to the committed rows
+export const IMPORT_ANSWERED_MARK = 'ticket-download-answered';
+export const IMPORT_COMMITTED_MARK = 'ticket-rows-committed';
+
 type Outcome =
   | { kind: 'readFailed'; error: SqlError }
   | { kind: 'existing' }
@@ -79,6 +83,7 @@ async function importJob(db: Database, eventId: string, jwt: string): Promise<Ou
   loading('Downloading the tickets...');
   const reply = await download(eventId, jwt);
   if (!reply) return { kind: 'transport' };
+  performance.mark(IMPORT_ANSWERED_MARK);
   if (reply.response !== 'success') return { kind: 'answer', reply, rows: 0, failures: [] };
 
   const tickets = batches(ticketRows(reply.download, eventId));
@@ -96,6 +101,7 @@ async function importJob(db: Database, eventId: string, jwt: string): Promise<Ou
     const failed = await bulkInsertGetin(batch, eventId, db);
     if (failed) failures.push(failed);
   }
+  performance.mark(IMPORT_COMMITTED_MARK);
   return { kind: 'answer', reply, rows: total, failures };
 }
 

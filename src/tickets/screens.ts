@@ -37,10 +37,15 @@ const setUps: Readonly<Record<string, SetUp>> = {
   settingsPage: (page) => initSettings(page),
 };
 
-let lastSetUp: Promise<unknown> = Promise.resolve();
-/** Resolves once the set-up of the screen created last has ended. */
-export function setUpSettled(): Promise<unknown> {
-  return lastSetUp;
+const setUpsRun = new WeakMap<HTMLElement, Promise<unknown>>();
+
+/** The set-up that ran for this screen, once its init has come; undefined before. */
+export function setUpOf(page: HTMLElement): Promise<unknown> | undefined {
+  return setUpsRun.get(page);
+}
+
+export function hasSetUp(id: string): boolean {
+  return Object.hasOwn(setUps, id);
 }
 
 /** One listener for every screen's init, by the screen's id. */
@@ -48,9 +53,12 @@ export function onTicketPageInit(event: Event): void {
   const page = event.target;
   if (!(page instanceof HTMLElement) || page.tagName !== 'ONS-PAGE') return;
   if (!Object.hasOwn(setUps, page.id)) return;
-  lastSetUp = Promise.resolve()
-    .then(() => setUps[page.id](page))
-    .catch((error) => console.error(error));
+  setUpsRun.set(
+    page,
+    Promise.resolve()
+      .then(() => setUps[page.id](page))
+      .catch((error) => console.error(error)),
+  );
 }
 
 // --- events

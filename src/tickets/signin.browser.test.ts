@@ -5,7 +5,7 @@ import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
 import { logoutAction as mainLogoutAction } from '../session/signout';
 import { isLoading } from '../shell/dialogs';
-import { resetTo } from '../shell/frame';
+import { fn, resetTo } from '../shell/frame';
 import { Offline } from '../shell/state';
 import { rememberedPassword, rememberPassword } from './server';
 import { login, logout } from './signin';
@@ -117,6 +117,25 @@ describe('ticket sign-in', () => {
     await login();
     expect(await topOnceSettled()).toBe('eventsPage');
     expect(await receivedRequests(simUrl(), 'smartphone/login')).toEqual([]);
+  });
+});
+
+describe('the silent sign-in after "logout"', () => {
+  it('signs in again at the ticket server with the remembered credentials, or signs out', async () => {
+    await signedIn();
+    await tkv.set('un', 'gate');
+    await rememberPassword('gate-pass');
+    await setFault(simUrl(), 'smartphone/events', 'logout');
+    await fn.load('eventsPage');
+    for (let sent = 0; sent === 0; ) sent = (await receivedRequests(simUrl(), 'smartphone/login')).length;
+    await until(() => !isLoading());
+    expect(await stored('jwt')).toBe('ticket-gate-2');
+    expect(await receivedRequests(simUrl(), 'authenticate')).toEqual([]);
+
+    await setFault(simUrl(), 'smartphone/login', 'response', 'Account locked.');
+    await fn.load('eventsPage');
+    for (let out = false; !out; ) out = (await stored('jwt')) === undefined;
+    expect(await topOnceSettled()).toBe('loginPage');
   });
 });
 

@@ -12,7 +12,7 @@ import { Offline } from '../shell/state';
 import { dialogButton, until, visibleDialog } from '../test/frame';
 import { ticketBoot } from './boot';
 import { initiateDB, openTicketDatabase, select, TICKET_TABLES, transact } from './db';
-import { setUpSettled } from './screens';
+import { hasSetUp, setUpOf } from './screens';
 import { secrets, tkv, tlocal, tsession } from './stores';
 
 export const simUrl = (): string => inject('sessionSimUrls').tickets;
@@ -32,10 +32,12 @@ export async function wipeTickets(): Promise<void> {
   }
 }
 
+/** Answers every open dialog with its last button, one after another. */
 async function closeDialogs(): Promise<void> {
-  while (visibleDialog()) {
-    const labels = [...(visibleDialog()?.querySelectorAll('ons-alert-dialog-button') ?? [])];
-    await dialogButton(labels.at(-1)?.textContent?.trim() ?? '');
+  for (let shown = visibleDialog(); shown; shown = visibleDialog()) {
+    const buttons = shown.querySelectorAll<HTMLElement>('ons-alert-dialog-button');
+    buttons[buttons.length - 1]?.click();
+    await until(() => !shown.isConnected || getComputedStyle(shown).display === 'none');
   }
 }
 
@@ -43,6 +45,8 @@ async function closeDialogs(): Promise<void> {
 export async function freshTickets(): Promise<void> {
   if (!booted) {
     booted = true;
+    // as on a first start: nothing stored by an earlier file
+    for (const key of await tkv.keys()) await tkv.del(key);
     ons.disableAnimations();
     const body = /<body>([\s\S]*)<\/body>/.exec(ticketsHtml)?.[1] ?? '';
     appendHtml(document.body, trustedHtml(body));
@@ -52,8 +56,7 @@ export async function freshTickets(): Promise<void> {
   }
   unloading();
   await closeDialogs();
-  await settled();
-  await setUpSettled();
+  await topOnceSettled();
   await resetSim(simUrl());
   await wipeTickets();
   Offline.state = 'up';
@@ -62,7 +65,7 @@ export async function freshTickets(): Promise<void> {
   deviceIsReady();
   await initiateDB();
   await resetTo('loginPage', 'none');
-  await setUpSettled();
+  await topOnceSettled();
   await spinnerSettled();
 }
 
@@ -71,9 +74,18 @@ export const top = (): string => stack().at(-1) ?? '';
 
 /** The navigator's top screen once every transition and set-up asked so far has ended. */
 export async function topOnceSettled(): Promise<string> {
-  await settled();
-  await setUpSettled();
-  return top();
+  for (;;) {
+    await settled();
+    const page = myNavigator().lastElementChild as HTMLElement | null;
+    if (!page) return '';
+    // the framework fires a new screen's init a moment after the transition has ended
+    if (hasSetUp(page.id)) {
+      await until(() => setUpOf(page) !== undefined);
+      await setUpOf(page);
+    }
+    await settled();
+    if (myNavigator().lastElementChild === page) return page.id;
+  }
 }
 
 export async function alertText(): Promise<string> {

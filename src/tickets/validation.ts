@@ -219,6 +219,10 @@ export async function validateOnline(text: string): Promise<void> {
   await shown;
 }
 
+/** The benchmark's figures: from the call to the decision, and to the admission's commit. */
+export const LOOKUP_MEASURE = 'ticket-lookup';
+export const DECISION_MEASURE = 'ticket-decision';
+
 const TICKET_QUERY =
   'SELECT id, barcode, valid, ticket_name, ticket_type, company_name, names, notes, attendee_id, date_id FROM EVENTS WHERE ticket_id = ? AND event_id = ?';
 
@@ -235,17 +239,20 @@ export async function searchTicket(ticketId: unknown, eventId: string, barcode: 
     return;
   }
   const chosenDate = tsession.getItem('date_id');
+  const started = performance.now();
   let decision: Decision = INVALID;
   let row: TicketRow | undefined;
   const { error } = await transact(db, (tx) =>
     tx.executeSql(TICKET_QUERY, [ticketId, eventId], (inner, rs) => {
       row = rowsOf(rs)[0];
+      performance.measure(LOOKUP_MEASURE, { start: started });
       decision = decideTicket(row, barcode, chosenDate);
       if (decision.kind === 'admit') {
         inner.executeSql("UPDATE EVENTS SET valid = 'y' WHERE ticket_id = ?", [ticketId]);
       }
     }),
   );
+  performance.measure(DECISION_MEASURE, { start: started });
   unloading();
   if (error) {
     searchErrorCallBack(undefined, error);
