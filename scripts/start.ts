@@ -31,6 +31,8 @@ const simPort = portOf('sim-port', values['sim-port']);
 
 // the ticket module talks to the stand-in as its ticket server, unless told otherwise
 process.env.VITE_TICKET_SERVER_ADDRESS ??= `http://127.0.0.1:${simPort}`;
+// the stand-in's loopback relay serves the relay carrier of pairing
+process.env.VITE_PAIRING_RELAY_URL ??= `ws://127.0.0.1:${simPort}`;
 if (!values['no-build']) await build({ root });
 if (!existsSync(join(dist, 'index.html'))) {
   console.error(`No built app in ${dist}. Run npm start without --no-build.`);
@@ -52,9 +54,11 @@ try {
 
 console.log(`
 App:      http://127.0.0.1:${appPort}/
+App:      http://localhost:${appPort}/   (a secure address: the offline worker and fingerprint sign-in work)
 Tickets:  http://127.0.0.1:${appPort}/tickets.html   (the ticket validation module; sign in as gate / gate-pass)
 Web app:  ${sim.url}/   (its page shows the QR code)
 Connect with: ${sim.configText}
+Pair with:    ${sim.url}/pairing   (enter the key the phone shows)
 
 Ctrl-C stops everything.`);
 

@@ -13,6 +13,13 @@ const SESSION_FILES = [
   'exceptions',
   'offlineSettings',
   'tickets',
+  'media',
+  'submit',
+  'places',
+  'nfcWrite',
+  'pairing',
+  'lookup',
+  'media',
 ];
 
 /**

@@ -4,6 +4,7 @@ import { installActions } from '../shell/actions';
 import { registerScreen, resetTo } from '../shell/frame';
 import { onOffline } from '../shell/online';
 import { ons } from '../shell/onsen';
+import { keepAppUpdated } from '../shell/updates';
 import { exposeTicketApi, ticketApi } from './api';
 import { initiateDB } from './db';
 import { onTicketPageInit } from './screens';
@@ -27,6 +28,10 @@ export function ticketBoot(): void {
   ons.ready(() => {
     onDeviceReady(() => void initiateDB());
     // the database's worker and wasm start once the first screen is up
-    void startApp().then(deviceIsReady);
+    void startApp().then(() => {
+      deviceIsReady();
+      // the offline shell keeps this page's files too, so the module opens without a network
+      if (import.meta.env.PROD) void keepAppUpdated();
+    });
   });
 }
