@@ -13,6 +13,7 @@ import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
 import { syncOps } from './sync';
+import { ticketOps } from './tickets';
 
 /** Every operation family of the stand-in; a new family adds one line here. */
 export function registerOps(sim: SimContext): void {
@@ -22,6 +23,7 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  ticketOps(sim);
   mediaOps(sim);
   saveOps(sim);
   syncOps(sim);
