@@ -15,6 +15,8 @@ export interface Requested {
   resourceType: string;
   /** wall-clock ms (Date.now) when the request was seen; compare with `performance.timeOrigin + t` */
   at: number;
+  /** made by the app's service worker (its precache), not by the page */
+  byWorker: boolean;
 }
 
 export interface Fresh {
@@ -31,6 +33,8 @@ export interface FreshOptions {
   /** scripts run in every document before its own scripts (Playwright init scripts) */
   initScripts?: string[];
   viewport?: { width: number; height: number };
+  /** 'block' keeps the app's service worker from registering */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface BenchContext {
@@ -104,11 +108,19 @@ async function closeAll(closers: (() => Promise<unknown>)[]): Promise<void> {
 }
 
 async function fresh(browser: Browser, options: FreshOptions = {}): Promise<Fresh> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 780 } });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 780 },
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const requests: Requested[] = [];
   context.on('request', (request) =>
-    requests.push({ url: request.url(), resourceType: request.resourceType(), at: Date.now() }),
+    requests.push({
+      url: request.url(),
+      resourceType: request.resourceType(),
+      at: Date.now(),
+      byWorker: request.serviceWorker() !== null,
+    }),
   );
   const page = await context.newPage();
   const errors: string[] = [];

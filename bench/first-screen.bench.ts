@@ -9,12 +9,12 @@ import { aim, interleaved, kb, median, ms, ratio, table, times, timing } from '.
 
 export const title = 'First screen: start-up time, initial JS and CSS, wasm off the first load';
 
-const FIRST_SCREEN = 'domainsPage';
+export const FIRST_SCREEN = 'domainsPage';
 const RATIO_AIM = 1.5;
 const JS_AIM_KB = 100;
 
 // Runs before the app's own scripts, so its listener is the first to see the screen's init.
-const recordInit = `document.addEventListener('init', (event) => {
+export const recordInit = `document.addEventListener('init', (event) => {
   if (event.target && event.target.id === ${JSON.stringify(FIRST_SCREEN)} && window.__benchInit === undefined)
     window.__benchInit = performance.now();
 }, true);`;
@@ -44,7 +44,7 @@ async function dclOf(page: Page): Promise<number> {
   );
 }
 
-async function loadApp(page: Page, url: string): Promise<AppLoad> {
+export async function loadApp(page: Page, url: string): Promise<AppLoad> {
   await page.goto(url);
   await page.waitForFunction(() => (window as { __benchInit?: number }).__benchInit !== undefined, null, {
     timeout: 15000,
@@ -87,11 +87,12 @@ export async function run(ctx: BenchContext): Promise<void> {
 
   const samples = await interleaved(ctx.rounds, {
     app: async () => {
-      const f = await ctx.fresh({ initScripts: [recordInit] });
+      // the worker's repeat visits are offline-start's; here the second load comes from the HTTP cache
+      const f = await ctx.fresh({ initScripts: [recordInit], serviceWorkers: 'block' });
       try {
         const cold = await loadApp(f.page, appIndex);
         const warm = await loadApp(f.page, appIndex);
-        for (const r of f.requests.filter(isWasm)) wasmSeen.add(r.url);
+        for (const r of f.requests.filter((r) => isWasm(r) && !r.byWorker)) wasmSeen.add(r.url);
         errors.push(...f.errors);
         return { cold, warm };
       } finally {
@@ -200,8 +201,17 @@ async function reportWasm(
     await f.page.waitForTimeout(1000);
     errors.push(...f.errors);
     const initAt = load.origin + load.init;
-    const settled = f.requests.filter(isWasm);
-    console.log('\n  wasm requested during the first page load (until the network was idle for 1.5 s):');
+    const settled = f.requests.filter((r) => isWasm(r) && !r.byWorker);
+    const precached = f.requests.filter((r) => isWasm(r) && r.byWorker);
+    if (precached.length)
+      console.log(
+        `\n  wasm fetched by the service worker's precache: ${precached
+          .map((r) => `${new URL(r.url).pathname} ${(r.at - initAt).toFixed(0)} ms after init`)
+          .join(', ')}`,
+      );
+    console.log(
+      '\n  wasm requested by the page during its first load (until the network was idle for 1.5 s):',
+    );
     if (settled.length === 0 && wasmSeen.size === 0) {
       console.log('  none (expected none: the SQLite and barcode wasm load off the first screen)');
       return;

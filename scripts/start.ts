@@ -49,7 +49,7 @@ try {
 }
 
 console.log(`
-App:      http://127.0.0.1:${appPort}/
+App:      http://localhost:${appPort}/   (a secure address: the offline worker and fingerprint sign-in work)
 Web app:  ${sim.url}/   (its page shows the QR code)
 Connect with: ${sim.configText}
 

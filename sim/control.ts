@@ -39,3 +39,8 @@ export async function receivedRequests(simUrl: string, op?: string): Promise<Rec
   const query = op === undefined ? '' : `?op=${encodeURIComponent(op)}`;
   return (await control(`${simUrl}/__control/requests${query}`)).json();
 }
+
+/** The `codes` that "/scanner/nfctags" answers from now on: a list, text that is not JSON, or null (generated). */
+export function setNfcCodes(simUrl: string, codes: unknown): Promise<void> {
+  return postControl(`${simUrl}/__control/nfctags`, { codes });
+}

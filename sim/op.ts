@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SimContext } from './context';
+import { FORM_ENTRIES, type ParsedForm } from './form-body';
 import type { Fields, ItemsReply, ReceivedRequest, ScannerReply, UploadedFileInfo } from './types';
 
 export type UploadedFile = UploadedFileInfo & { data: Buffer };
@@ -116,12 +117,14 @@ async function readRequest(name: string, request: FastifyRequest): Promise<OpReq
     }
   }
   const path = request.url.split('?')[0];
+  const entries = (request.body as ParsedForm | undefined)?.[FORM_ENTRIES];
   return {
     op: name,
     method: request.method,
     path,
     query: toFields(request.query),
     body,
+    ...(entries && { entries }),
     files,
     at: Date.now(),
   };

@@ -13,6 +13,9 @@ const SESSION_FILES = [
   'exceptions',
   'offlineSettings',
   'lookup',
+  'submit',
+  'places',
+  'nfcWrite',
 ];
 
 /**

@@ -1,6 +1,9 @@
 // The one table of operations that our markup's data-action names and the web app's markup and
 // scripts may call. It is also put on window, where the web app's code expects it.
 
+import { frienlyGeoNames, geoLocate } from './capture/gps';
+import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
+import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
 import { session } from './platform/storage';
 import {
@@ -30,7 +33,7 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { goToNFC, pairing, searchPage } from './shell/pending';
+import { pairing, searchPage } from './shell/pending';
 import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
@@ -53,6 +56,7 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
   };
 }
 const formReads = () => import('./capture/form-reads');
+const nfcForm = () => import('./capture/nfc-form');
 const photo = () => import('./capture/photo');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
@@ -65,11 +69,13 @@ const itemList = () => import('./fields/item-list');
 const location = () => import('./lookup/location');
 const reports = () => import('./lookup/reports');
 const shared = () => import('./fields/shared');
+const variants = () => import('./fields/variants');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
   const loaders = [
     formReads,
+    nfcForm,
     photo,
     dropdown,
     preferences,
@@ -82,6 +88,7 @@ export function preloadOperations(): Promise<unknown> {
     location,
     reports,
     shared,
+    variants,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -146,10 +153,13 @@ export const appApi = {
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
-  formNFC: lazy(formReads, 'formNFC', 2),
+  formNFC: lazy(nfcForm, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
   doRemoteSearch: lazy(populate, 'doRemoteSearch', 1),
   enableSelect2: lazy(itemList, 'enableSelect2', 2),
+  openAttributes: lazy(variants, 'openAttributes', 1),
+  geoLocate: () => geoLocate(),
+  frienlyGeoNames: (name: string) => frienlyGeoNames(name),
   selectService: (id: number | string) => selectService(id),
   onlineQuestions: (id: number | string, pageaway: boolean) => onlineQuestions(id, pageaway),
   offlineQuestions: (id: number | string) => offlineQuestions(id),
@@ -172,6 +182,10 @@ export const appApi = {
   getInputByClass: lazy(shared, 'getInputByClass', 1),
   searchPage,
   goToNFC,
+  nextNfcSettings,
+  generateNFC,
+  scanQRcode,
+  tapBarcode,
   pairing,
 } satisfies OperationTable;
 

@@ -1,14 +1,16 @@
 // Start-up of the main app. The order of these steps is the app's contract with its screens.
 import { appApi, exposeAppApi, preloadOperations } from './app-api';
 import { onPageInit } from './dispatcher';
-import { deviceIsReady, onNetwork } from './platform/device';
+import { announceNetworkAtStart, deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
+import { loadPlaces } from './platform/places';
 import { screens } from './screens';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
 import { registerScreen, resetTo } from './shell/frame';
 import { onOffline } from './shell/online';
 import { ons } from './shell/onsen';
+import { keepAppUpdated } from './shell/updates';
 import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 
 export function boot(): void {
@@ -28,7 +30,11 @@ export function boot(): void {
   ons.ready(() =>
     resetTo('domainsPage', 'none').then(() => {
       deviceIsReady();
+      announceNetworkAtStart();
       void preloadOperations();
+      void loadPlaces();
+      // the development server has no worker to register
+      if (import.meta.env.PROD) void keepAppUpdated();
     }),
   );
 }

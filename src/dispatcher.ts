@@ -1,4 +1,5 @@
 // One listener for every screen's init: the theme first, then the screen's own set-up by id.
+import { initNfcGeneratePage, initNfcSettingsPage } from './capture/nfc-write';
 import { initServicesPage } from './forms/services';
 import { initDomainsPage } from './session/domains';
 import { initLoginPage, initSecurityPage } from './session/signin';
@@ -12,7 +13,7 @@ type SetUp = (page: HTMLElement) => void;
 
 // Ids are compared exactly; a screen without a row gets the theme only.
 const setUps: Readonly<Record<string, SetUp>> = {
-  aboutPage: initAboutPage,
+  aboutPage: (page) => void initAboutPage(page),
   domainsPage: initDomainsPage,
   loginPage: (page) => void initLoginPage(page),
   // the form and its fields load with their screen
@@ -22,6 +23,8 @@ const setUps: Readonly<Record<string, SetUp>> = {
   settingsPage: initSettingsPage,
   notThesePage: getNotTheseSettings,
   offlineChoicePage: initOfflineChoicePage,
+  nextNfcSettingsPage: initNfcSettingsPage,
+  nfcGeneratePage: (page) => void initNfcGeneratePage(page),
 };
 
 export function onPageInit(event: Event): void {

@@ -22,6 +22,11 @@ export const settings = {
   BIOMETRIC_CLIENT_ID: setting('BIOMETRIC_CLIENT_ID', 'Moltrane'),
   /** The Android prompt's client secret, 13 printable characters; empty: not configured. */
   BIOMETRIC_CLIENT_SECRET: setting('BIOMETRIC_CLIENT_SECRET', ''),
+  /** The maps provider's autocomplete script (https), its API key, and the global its script defines
+   * with the `Autocomplete` constructor (a dotted path); while any is empty, address fields are plain inputs. */
+  PLACES_SCRIPT_URL: setting('PLACES_SCRIPT_URL', ''),
+  PLACES_API_KEY: setting('PLACES_API_KEY', ''),
+  PLACES_GLOBAL: setting('PLACES_GLOBAL', ''),
   /** "IOS", "ANDROID" or "WINDOWS"; empty means: tell from the user agent. */
   PLATFORM: setting('PLATFORM', ''),
   /** "y" when the bundle runs inside a native wrapper on a device. */

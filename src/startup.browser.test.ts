@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { announceNetworkAtStart } from './platform/device';
 import * as kv from './platform/kv';
 import { local } from './platform/storage';
-import { ForceOffline } from './shell/state';
+import { ForceOffline, Offline } from './shell/state';
 import { restoreWorkOffline, writeDefaults } from './startup';
 import { startFrame, toastTexts, until } from './test/frame';
 
@@ -51,5 +52,17 @@ describe('the Work Offline restore', () => {
     await restoreWorkOffline();
     expect(ForceOffline.state).toBe('up');
     expect(toastTexts().filter((t) => t === offlineWarning).length).toBe(before);
+  });
+});
+
+describe('a start without a connection', () => {
+  it.each([
+    [false, 'down'],
+    [true, 'up'],
+  ] as const)('online %s: the network record is %s', (online, state) => {
+    Offline.state = 'up';
+    announceNetworkAtStart(() => online);
+    expect(Offline.state).toBe(state);
+    Offline.state = 'up';
   });
 });

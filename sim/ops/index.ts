@@ -1,8 +1,11 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
 import { lookupOps } from './lookup';
+import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
+import { placesOps } from './places';
 import { questionsOps } from './questions';
+import { saveOps } from './save';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
@@ -16,4 +19,7 @@ export function registerOps(sim: SimContext): void {
   customScriptsOps(sim);
   questionsOps(sim);
   lookupOps(sim);
+  saveOps(sim);
+  placesOps(sim);
+  nfcTagsOps(sim);
 }

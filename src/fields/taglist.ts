@@ -176,6 +176,8 @@ function leadingRules(input: HTMLInputElement, retrieve: RetrieveScans): ListRul
       if (tags.length === 0) session.removeItem('edit_search');
       show(tags);
     },
+    // whoever reads the input sees the codes, never the widget's keys
+    value: (tags) => tags.join(','),
   };
 }
 

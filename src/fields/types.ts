@@ -2,6 +2,8 @@
 // outside the table ("dropdown" among them) is a text field.
 import type { FieldDefinition } from '../forms/definitions';
 import type { Html } from '../shell/html';
+import { addressInput } from './address';
+import { attributesInput } from './attributes';
 import { barcodeInput, barcodeInputTaggable2, multipleBarcodeInput, remoteSearch } from './barcode';
 import {
   autoCompleteCustomInput,
@@ -24,6 +26,7 @@ import {
   textInput,
   timeInput,
 } from './plain';
+import { w3wInput } from './what3words';
 
 export type FieldDispatch = (field: FieldDefinition, value: string, serviceId: string) => Html;
 
@@ -48,10 +51,6 @@ const later: Readonly<Record<string, FieldDispatch>> = {
   audio: text,
   video: text,
   image: text,
-  what3words: text,
-  attributes: text,
-  variants: text,
-  address: text,
 };
 
 export const laterTypes: readonly string[] = Object.keys(later);
@@ -87,6 +86,10 @@ export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
   subtraction_field: source(substractInput),
   deduction_field: source(substractInput),
   division_field: source(divideInput),
+  what3words: plain(w3wInput),
+  attributes: source(attributesInput),
+  variants: source(attributesInput),
+  address: plain(addressInput),
   ...later,
 };
 

@@ -32,6 +32,14 @@ export function onNetwork(event: NetworkEvent, handler: () => void): void {
   window.addEventListener(event, handler);
 }
 
+/**
+ * A native wrapper sends its offline event at start when there is no connection; a browser sends
+ * none for a page that opens offline, so the app would count itself online until one came.
+ */
+export function announceNetworkAtStart(online = () => globalThis.navigator?.onLine !== false): void {
+  if (!online()) window.dispatchEvent(new Event('offline'));
+}
+
 export type LifecycleEvent = 'pause' | 'resume';
 const lifecycle = new Map<LifecycleEvent, Set<(detail?: unknown) => void>>([
   ['pause', new Set()],

@@ -45,6 +45,11 @@ function pairs(fields: Fields): Array<[string, string]> {
   return out;
 }
 
+/** The form-encoded body: spaces as "+", names and values percent-encoded, pairs in order. */
+export function formBody(fields: Fields): string {
+  return new URLSearchParams(pairs(fields)).toString();
+}
+
 let beforeSend: BeforeSend = () => true;
 export function setBeforeSend(hook: BeforeSend): void {
   beforeSend = hook;
@@ -87,7 +92,7 @@ export async function post(url: string, fields: Fields = {}, fetcher = defaultFe
         'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
         Accept: 'application/json',
       },
-      body: new URLSearchParams(pairs(fields)).toString(),
+      body: formBody(fields),
     },
     fetcher,
   );

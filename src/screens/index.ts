@@ -1,8 +1,11 @@
 // Screen templates, registered with the frame at start.
 import aboutPage from './aboutPage.html?raw';
 import domainsPage from './domainsPage.html?raw';
+import historyPage from './historyPage.html?raw';
 import loginPage from './loginPage.html?raw';
+import nextNfcSettingsPage from './nextNfcSettingsPage.html?raw';
 import nextScanStepPage from './nextScanStepPage.html?raw';
+import nfcGeneratePage from './nfcGeneratePage.html?raw';
 import notThesePage from './notThesePage.html?raw';
 import offlineChoicePage from './offlineChoicePage.html?raw';
 import scanTapPage from './scanTapPage.html?raw';
@@ -21,4 +24,7 @@ export const screens: Readonly<Record<string, string>> = {
   notThesePage,
   offlineChoicePage,
   scanTapPage,
+  historyPage,
+  nextNfcSettingsPage,
+  nfcGeneratePage,
 };

@@ -1,6 +1,7 @@
 // The About screen's set-up: the version line, the platform's barcode standards and the help links.
 import './about.css';
 import { device, type PlatformWord } from '../platform/device';
+import { type StorageManagerLike, type StorageState, storageState } from '../platform/persistence';
 import { settings } from '../settings';
 import { formatsFor } from './formats';
 import { args } from './html';
@@ -16,7 +17,34 @@ export function barcodeStandards(platform: PlatformWord): string {
   return `Supported barcode standards: ${formatsFor(platform).split(',').join(', ').replaceAll('_', ' ')}`;
 }
 
-export function initAboutPage(page: HTMLElement, platform: PlatformWord = device.platform): void {
+function size(bytes: number): string {
+  const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return unit === 0 ? `${value} bytes` : `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** Whether the browser keeps the offline data under storage pressure, and how much room is left. */
+export function storageText({ persisted, usage, quota }: StorageState): string {
+  const kept =
+    persisted === true
+      ? 'Offline data is kept: the browser does not clear it when space runs low.'
+      : persisted === false
+        ? 'Offline data is not kept: the browser may clear it when space runs low.'
+        : 'This browser does not say whether it keeps the offline data.';
+  if (usage === undefined || quota === undefined) return kept;
+  return `${kept} ${size(usage)} used, ${size(Math.max(0, quota - usage))} available.`;
+}
+
+export function initAboutPage(
+  page: HTMLElement,
+  platform: PlatformWord = device.platform,
+  storage?: StorageManagerLike,
+): Promise<void> {
   for (const el of page.querySelectorAll('.APP_VERSION')) el.textContent = APP_VERSION;
 
   const mobile = platform === 'ANDROID' || platform === 'IOS';
@@ -34,4 +62,8 @@ export function initAboutPage(page: HTMLElement, platform: PlatformWord = device
     link.dataset.args = args(settings[name]);
     if (link.classList.contains('help-address')) link.textContent = settings[name];
   }
+
+  return storageState(storage).then((state) => {
+    for (const el of page.querySelectorAll('.storageState')) el.textContent = storageText(state);
+  });
 }

@@ -46,8 +46,23 @@ export function unloading(_ignored?: unknown): void {
   applySpinner();
 }
 
+// a line break in a message stays one
+const asMarkup = (message: string) => escapeHtml(message).replaceAll('\n', '<br>');
+
 export function alerting(message: string): void {
-  ons.notification.alert({ title: 'Notice', message: escapeHtml(message), buttonLabels: ['OK'] });
+  ons.notification.alert({ title: 'Notice', message: asMarkup(message), buttonLabels: ['OK'] });
+}
+
+/** The plain alert box, without a title; resolves once it is dismissed. */
+export function plainAlert(message: string): Promise<void> {
+  return new Promise((resolve) => {
+    ons.notification.alert({
+      title: '',
+      message: asMarkup(message),
+      buttonLabels: ['OK'],
+      callback: () => resolve(),
+    });
+  });
 }
 
 export function confirming(message: string, action: () => void): void {

@@ -135,6 +135,23 @@ describe('the About screen', () => {
     if (standards) expect(text).toMatch(/, RSS 14$/);
   });
 
+  it.each([
+    [
+      { persisted: async () => true, estimate: async () => ({ usage: 1536, quota: 3 * 1024 ** 3 }) },
+      'Offline data is kept: the browser does not clear it when space runs low. 1.5 KB used, 3.0 GB available.',
+    ],
+    [
+      { persisted: async () => false, estimate: async () => ({ usage: 200, quota: 5 * 1024 ** 2 }) },
+      'Offline data is not kept: the browser may clear it when space runs low. 200 bytes used, 5.0 MB available.',
+    ],
+    [{}, 'This browser does not say whether it keeps the offline data.'],
+  ])('tells whether the offline data is kept and how much room it has', async (storage, text) => {
+    appendHtml(document.body, trustedHtml(aboutPage));
+    const page = document.getElementById('aboutPage')!;
+    await initAboutPage(page, 'WINDOWS', storage);
+    expect(page.querySelector('.storageState')?.textContent).toBe(text);
+  });
+
   it('has its sections in order and opens the help pages from its links', () => {
     const uninstall = installActions({ openURL });
     try {

@@ -1,0 +1,189 @@
+// The app as installed: it starts with no connection from the files its worker keeps, and a new
+// version keeps what the old one stored.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { type Served, serveDir } from '../scripts/serve';
+import { startSim } from '../sim/server';
+import { answer, closeToasts, launch, menuEntry, scanConfig } from './browser';
+
+const root = join(import.meta.dirname, '..');
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+async function open(context: BrowserContext, appUrl: string) {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${appUrl}/`);
+  await page.locator('#domainsPage').waitFor();
+  return { page, errors };
+}
+
+/** From a fresh start: connects `configText` and signs in with the password remembered. */
+async function connectRemembered(page: Page, configText: string): Promise<void> {
+  await answer(page, 'Connecting To The Web App', 'Cancel');
+  await scanConfig(page, configText);
+  await page.locator('#username').fill('demo');
+  await page.locator('#password').fill('demo-pass');
+  await page.locator('label[for="remember_me"]').click();
+  await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
+  await page.locator('#servicesPage').waitFor();
+  await closeToasts(page);
+}
+
+/** Resolves once the worker keeps every file of the app. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function openForm(page: Page): Promise<void> {
+  await page.locator('#servicesPage .service_visible_1').click();
+  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  await form.getByText('Asset Name').first().waitFor();
+}
+
+/** The form's save comes with the submission work; until then the journey queues through the app's own database. */
+async function queueForm(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        type Db = import('../src/platform/sql').Database;
+        const db = (window as unknown as { openLocalDatabase(): Db }).openLocalDatabase();
+        db.transaction(
+          (tx) =>
+            tx.executeSql(
+              "INSERT INTO CAPTURED (service_id, domain_id, data) SELECT 1, id, '{}' FROM DOMAINS",
+            ),
+          (error) => reject(new Error(error.message)),
+          () => resolve(),
+        );
+      }),
+  );
+}
+
+async function queuedOnServices(page: Page): Promise<string> {
+  await menuEntry(page, 'Services');
+  const sync = page.locator('#servicesPage .syncAlert ons-button');
+  await sync.waitFor();
+  return sync.innerText();
+}
+
+const signIn = (page: Page) => page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
+
+it('starts with no connection, works offline from the cached service and queues a form', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const { page, errors } = await open(context, inject('appUrl'));
+  await connectRemembered(page, inject('simConfig'));
+
+  await menuEntry(page, 'Settings');
+  await page.locator('#settingsPage label[for="forceoffline_y"]').click();
+  await page.locator('#offlineChoicePage').waitFor();
+  await page.locator('#tagged_assets_offline').selectOption('y');
+  await page.locator('ons-toast', { hasText: 'Saved for offline.' }).waitFor();
+  await installed(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.locator('#loginPage').waitFor();
+  await page.locator('ons-toast', { hasText: "You're working in offline mode." }).waitFor();
+  await expect.poll(() => page.locator('#password').inputValue()).toBe('demo-pass');
+  await signIn(page);
+  await page.locator('#servicesPage').waitFor();
+  await openForm(page);
+  await queueForm(page);
+  await expect(queuedOnServices(page)).resolves.toBe('Sync Offline Data (1)');
+
+  await menuEntry(page, 'About');
+  const storage = page.locator('#aboutPage .storageState');
+  await expect
+    .poll(() => storage.innerText())
+    .toMatch(/^Offline data is (not )?kept: .* used, .* available\.$/);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 60000);
+
+it('is installable', async () => {
+  // installing needs a profile of its own: a fresh context counts as incognito
+  const profile = mkdtempSync(join(tmpdir(), 'install-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    const { page } = await open(context, inject('appUrl'));
+    await installed(page);
+    const cdp = await context.newCDPSession(page);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    await expect(cdp.send('Page.getInstallabilityErrors')).resolves.toEqual({ installabilityErrors: [] });
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+it('takes a new version when the user accepts it, with the queued form still there', async () => {
+  const next = mkdtempSync(join(tmpdir(), 'next-build-'));
+  // the same app with one change to its start-up script, as a new version has
+  await build({
+    root,
+    logLevel: 'silent',
+    build: { outDir: next, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'next-version',
+        transform: (code, id) =>
+          id.endsWith('/src/main.ts')
+            ? `${code}\ndocument.documentElement.dataset.build = 'next';\n`
+            : undefined,
+      },
+    ],
+  });
+  let app: Served = await serveDir(join(root, 'dist'));
+  const sim = await startSim({ port: 0 });
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const version = (page: Page) => page.evaluate(() => document.documentElement.dataset.build ?? 'first');
+  try {
+    const { page, errors } = await open(context, app.url);
+    await connectRemembered(page, sim.configText);
+    await openForm(page);
+    await queueForm(page);
+    await installed(page);
+    // from now on the worker serves the app
+    await page.reload();
+    await page.locator('#loginPage').waitFor();
+    await expect(page.evaluate(() => navigator.serviceWorker.controller !== null)).resolves.toBe(true);
+
+    await app.close();
+    app = await serveDir(next, app.port);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const offer = page.locator('ons-toast', { hasText: 'A new version is ready' });
+    await offer.waitFor();
+    await expect(version(page)).resolves.toBe('first');
+
+    const reloaded = page.waitForEvent('load');
+    await offer.locator('button', { hasText: 'Restart' }).click();
+    await reloaded;
+    await page.locator('#loginPage').waitFor();
+    await expect(version(page)).resolves.toBe('next');
+    await signIn(page);
+    await page.locator('#servicesPage').waitFor();
+    await expect(queuedOnServices(page)).resolves.toBe('Sync Offline Data (1)');
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+    await Promise.all([app.close(), sim.close()]);
+    rmSync(next, { recursive: true, force: true });
+  }
+}, 60000);
