@@ -1,5 +1,6 @@
 import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
+import { historyOps } from './history';
 import { lookupOps } from './lookup';
 import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
@@ -19,6 +20,7 @@ export function registerOps(sim: SimContext): void {
   customScriptsOps(sim);
   questionsOps(sim);
   lookupOps(sim);
+  historyOps(sim);
   saveOps(sim);
   placesOps(sim);
   nfcTagsOps(sim);

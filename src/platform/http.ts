@@ -146,6 +146,6 @@ export function loadScript(url: string, doc: Document = document): Promise<void>
       script.remove();
       reject(transportError('network', `The script at ${url} could not be loaded.`));
     };
-    doc.head.appendChild(script);
+    (doc.head ?? doc.documentElement).appendChild(script);
   });
 }
