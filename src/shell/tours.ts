@@ -87,7 +87,11 @@ export function takeTour(tour: Tour): boolean {
   driver({
     steps,
     popoverClass: tour.id,
-    onDestroyed: () => session.removeItem('take_tour'),
+    // however the tour ends (close, done, a tap beside it), and however soon
+    onDestroyStarted: (_element, _step, { driver: tourDriver }) => {
+      session.removeItem('take_tour');
+      tourDriver.destroy();
+    },
   }).drive();
   return true;
 }
