@@ -12,10 +12,11 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
-  'lookup',
   'submit',
   'places',
   'nfcWrite',
+  'lookup',
+  'media',
 ];
 
 /**

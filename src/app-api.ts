@@ -59,6 +59,8 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
 const formReads = () => import('./capture/form-reads');
 const nfcForm = () => import('./capture/nfc-form');
 const photo = () => import('./capture/photo');
+const signature = () => import('./capture/signature');
+const media = () => import('./capture/media');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
 const captureScreen = () => import('./forms/capture-screen');
@@ -70,10 +72,10 @@ const history = () => import('./lookup/history');
 const search = () => import('./lookup/search');
 const tours = () => import('./shell/tours');
 const itemList = () => import('./fields/item-list');
+const variants = () => import('./fields/variants');
 const location = () => import('./lookup/location');
 const reports = () => import('./lookup/reports');
 const shared = () => import('./fields/shared');
-const variants = () => import('./fields/variants');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
@@ -81,6 +83,8 @@ export function preloadOperations(): Promise<unknown> {
     formReads,
     nfcForm,
     photo,
+    signature,
+    media,
     dropdown,
     preferences,
     captureScreen,
@@ -89,13 +93,13 @@ export function preloadOperations(): Promise<unknown> {
     submit,
     populate,
     itemList,
+    variants,
     location,
     reports,
     shared,
     history,
     search,
     tours,
-    variants,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -159,6 +163,18 @@ export const appApi = {
   getPhoto: lazy(photo, 'getPhoto'),
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),
+  doSignature: lazy(signature, 'doSignature', 2),
+  resetSignature: lazy(signature, 'resetSignature'),
+  cancelSignature: lazy(signature, 'cancelSignature'),
+  captureSignature: lazy(signature, 'captureSignature'),
+  doAudio: lazy(media, 'doAudio', 2),
+  doVideo: lazy(media, 'doVideo', 2),
+  doImage: lazy(media, 'doImage', 2),
+  removeAudio: lazy(media, 'removeAudio', 2),
+  removeVideo: lazy(media, 'removeVideo', 2),
+  removeGallery: lazy(media, 'removeGallery', 3),
+  removeImage: lazy(media, 'removeImage', 2),
+  clearUploadSession: lazy(media, 'clearUploadSession'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
   formNFC: lazy(nfcForm, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),

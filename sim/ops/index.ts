@@ -2,6 +2,7 @@ import type { SimContext } from '../context';
 import { customScriptsOps } from './customScripts';
 import { historyOps } from './history';
 import { lookupOps } from './lookup';
+import { mediaOps } from './media';
 import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
 import { placesOps } from './places';
@@ -24,4 +25,6 @@ export function registerOps(sim: SimContext): void {
   saveOps(sim);
   placesOps(sim);
   nfcTagsOps(sim);
+  lookupOps(sim);
+  mediaOps(sim);
 }

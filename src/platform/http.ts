@@ -55,7 +55,8 @@ export function setBeforeSend(hook: BeforeSend): void {
   beforeSend = hook;
 }
 
-function guard(kind: RequestKind, url: string): void {
+/** Throws a refused TransportError when the request guard refuses; other transports call it too. */
+export function guard(kind: RequestKind, url: string): void {
   if (!beforeSend({ kind, url })) throw transportError('refused', 'The request was refused.');
 }
 

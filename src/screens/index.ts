@@ -15,6 +15,7 @@ import searchResultsPage from './searchResultsPage.html?raw';
 import securityPage from './securityPage.html?raw';
 import servicesPage from './servicesPage.html?raw';
 import settingsPage from './settingsPage.html?raw';
+import signaturePage from './signaturePage.html?raw';
 
 export const screens: Readonly<Record<string, string>> = {
   domainsPage,
@@ -33,4 +34,5 @@ export const screens: Readonly<Record<string, string>> = {
   searchResultsPage,
   nextNfcSettingsPage,
   nfcGeneratePage,
+  signaturePage,
 };
