@@ -25,6 +25,5 @@ export function registerOps(sim: SimContext): void {
   saveOps(sim);
   placesOps(sim);
   nfcTagsOps(sim);
-  lookupOps(sim);
   mediaOps(sim);
 }
