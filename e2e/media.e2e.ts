@@ -6,7 +6,7 @@ import { appPerFile, closeToasts, connectAndSignIn } from './browser';
 // configuration code is typed as where there is no camera
 const app = appPerFile(['--use-fake-device-for-media-stream']);
 
-it('takes a photo, a signature and a voice note in a form; the stand-in keeps the files the form names', async () => {
+it('saves a form with a photo, a signature and a voice note; the stand-in keeps the files the form names', async () => {
   const { context, page, errors } = app();
   await context.grantPermissions(['microphone'], { origin: inject('appUrl') });
   await connectAndSignIn(page, inject('simConfig'));
@@ -57,18 +57,31 @@ it('takes a photo, a signature and a voice note in a form; the stand-in keeps th
     .waitFor();
   await form.locator('.aud_results_voice_note audio').waitFor();
 
+  // the rest of the form, and Save
+  const typed = form.locator('.outer_barcode_value .ts-control input');
+  await typed.fill('E2E-MEDIA');
+  await typed.press('Enter');
+  await form.locator('#str_asset_name').fill('Camera bag');
+  await form.locator('#str_condition').selectOption('Good');
   const posted = await form.evaluate((f) => Object.fromEntries(new FormData(f as HTMLFormElement)));
   const simUrl = inject('simUrl');
+  const before = (await receivedRequests(simUrl, 'save')).length;
+  await form.locator('#submitQuestionsX').click();
+  await page.locator('ons-toast', { hasText: 'Details have been saved successfully.' }).waitFor();
+
+  const [saved] = (await receivedRequests(simUrl, 'save')).slice(before);
   const [photo] = await receivedRequests(simUrl, 'upload');
-  expect(photo.body.image_name).toBe(posted.image_name);
   expect(photo.files).toMatchObject([{ filename: 'IMG_2041.jpg', mimetype: 'image/jpeg' }]);
-  expect(posted.ext).toBe('jpg');
-  expect(posted.signed_by).toMatch(/^data:image\/png;base64,/);
+  expect(saved.body.image_name).toBe(photo.body.image_name);
+  expect(saved.body.ext).toBe('jpg');
+  expect(saved.body.signed_by).toMatch(/^data:image\/png;base64,/);
+  expect(saved.body.signed_by).toBe(posted.signed_by);
   const [voice] = await receivedRequests(simUrl, 'upload/audio');
   expect(voice.files[0].size).toBeGreaterThan(0);
   expect(voice.body.service_id).toBe('1');
-  const name = await form.locator('.aud_filename_voice_note').inputValue();
-  expect(posted.voice_note).toBe(`${simUrl}/uploads/${name}`);
-  expect((await fetch(`${simUrl}/uploads/${posted.image_name}.jpg`)).status).toBe(200);
+  expect(saved.body.voice_note).toBe(posted.voice_note);
+  // both files are kept where the saved form says
+  expect((await fetch(String(saved.body.voice_note))).status).toBe(200);
+  expect((await fetch(`${simUrl}/uploads/${saved.body.image_name}.jpg`)).status).toBe(200);
   expect(errors).toEqual([]);
-});
+}, 60000);

@@ -12,11 +12,14 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
-  'submit',
-  'places',
-  'nfcWrite',
-  'lookup',
   'media',
+  'submit',
+  'sync',
+  'places',
+  'lists',
+  'nfcWrite',
+  'pairing',
+  'lookup',
 ];
 
 /**

@@ -5,6 +5,8 @@ import { frienlyGeoNames, geoLocate } from './capture/gps';
 import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
 import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
+import { pushPairing } from './pairing/carriers';
+import { pairing } from './pairing/channel';
 import { session } from './platform/storage';
 import {
   addDomain,
@@ -34,11 +36,11 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { pairing } from './shell/pending';
 import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
-import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
+import { syncAlert, syncStockAlert } from './submission/queue-counts';
+import { badge, badgeStock, sync, syncStock } from './submission/sync';
 
 // The data-capture form and its fields load off the first screen's path. Once its module has
 // loaded, an operation runs at once, as a control's user expects; `arity` passes on only the
@@ -188,8 +190,10 @@ export const appApi = {
   offlineQuestions: (id: number | string) => offlineQuestions(id),
   syncAlert: () => syncAlert(),
   syncStockAlert: () => syncStockAlert(),
-  badge,
-  badgeStock,
+  badge: () => badge(),
+  badgeStock: () => badgeStock(),
+  sync: (service_id: number) => sync(Number(service_id)),
+  syncStock: (service_id: number) => syncStock(Number(service_id)),
   hideStuff: () => hideStuff(),
   goToNotThese,
   notTheseButton,
@@ -219,6 +223,7 @@ export const appApi = {
   scanQRcode,
   tapBarcode,
   pairing,
+  pushPairing: (switchId?: string) => pushPairing(switchId),
 } satisfies OperationTable;
 
 // The web app's scripts define their hooks on window under these names; none of our operations may take them.

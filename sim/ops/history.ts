@@ -4,8 +4,6 @@ import type { Fields } from '../types';
 
 type Entry = [date: string, event: string, by: string];
 type History = {
-  /** item list operation to [code, label] pairs */
-  itemLists: Record<string, [string, string][]>;
   /** history type, then code, to its entries */
   histories: Record<string, Record<string, Entry[]>>;
   collections: Record<string, { name: string; items: string[] }>;
@@ -63,7 +61,8 @@ function historyMarkup(type: string, code: string, entries: Entry[], location: s
 }
 
 /**
- * History, collection and search views rendered as markup from the history fixture; the markup
+ * History, collection and search views rendered as markup from the history fixture (the item lists
+ * that lead to them are the lists family's); the markup
  * calls the app's operations by name, as the web app's does. Tokens must be this stand-in's.
  */
 export function historyOps(sim: SimContext): void {
@@ -74,21 +73,6 @@ export function historyOps(sim: SimContext): void {
     if ((field(body, 'key') ?? '') === '') return { response: 'The web app key is missing.' };
     return undefined;
   };
-
-  // the form's item lists answer on the same paths; whichever family mounts them first serves both
-  for (const list of ['assetDropdown', 'inventoryDropdown', 'deliveryDropdown', 'wipDropdown']) {
-    if (sim.app.hasRoute({ method: 'POST', url: `/scanner/${list}` })) continue;
-    op(sim, list, (request) => {
-      const no = refused(request.body);
-      if (no) return no;
-      const items = own(data().itemLists, list) ?? [];
-      const options = items.map(([code, label]) => `<option value="${text(code)}">${text(label)}</option>`);
-      return {
-        response: 'success',
-        html: `<option value="">Search &amp; Select</option>${options.join('')}`,
-      };
-    });
-  }
 
   for (const type of Object.keys(HISTORY_SERVICE))
     op(sim, type, (request) => {

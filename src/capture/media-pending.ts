@@ -1,6 +1,6 @@
 // A media capture that ended while the system had stopped the app: its outcome waits for the next
 // set-up of the data-capture screen, and is taken up there once.
-import { onPendingCapture, type PendingCapture } from '../platform/media';
+import { onPendingCapture, type PendingCapture } from '../platform/media-events';
 
 const waiting: PendingCapture[] = [];
 const wait = (event: PendingCapture) => void waiting.push(event);

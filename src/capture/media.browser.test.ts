@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, setFault } from '../../sim/control';
 import { openCaptureScreen, startCaptureFrame } from '../forms/testing';
-import { captureError, clearStagedCaptures, emitPendingCapture, stageCapture } from '../platform/media';
+import { captureError, clearStagedCaptures, stageCapture } from '../platform/media';
+import { emitPendingCapture } from '../platform/media-events';
 import { session } from '../platform/storage';
 import { settings } from '../settings';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
@@ -108,6 +109,26 @@ describe('audio and video', () => {
     await settledUpload();
     expect([value('walk_round'), disabled('walk_round'), markers()]).toEqual(['', false, [null, null, null]]);
     expect(form.querySelector('.video_controlwalk_round')).toBeNull();
+  });
+
+  it("takes the service and record from the field's own form; a form without a record id sends none", async () => {
+    form = await mediaForm(4, questions());
+    const stray = document.createElement('div');
+    stray.innerHTML = '<input class="service_id" value="99"><input class="ksb_edit_id" value="E-9">';
+    document.body.prepend(stray);
+    document.body.append(stray.cloneNode(true));
+    try {
+      form.querySelector('input.ksb_edit_id')?.remove();
+      stageCapture(clip());
+      captureButton('voice_note').click();
+      await until(() => value('voice_note') !== '');
+      await settledUpload();
+    } finally {
+      for (const el of document.querySelectorAll('body > div > input.service_id')) el.parentElement?.remove();
+    }
+    const [upload] = await sent('upload/audio');
+    expect(upload.service_id).toBe('4');
+    expect('edit_id' in upload).toBe(false);
   });
 
   it.each<[string, 'captureAudio' | 'captureVideo', boolean, object]>([

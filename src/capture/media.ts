@@ -11,8 +11,8 @@ import {
   captureAudio,
   captureImage,
   captureVideo,
-  type PendingCapture,
 } from '../platform/media';
+import type { PendingCapture } from '../platform/media-events';
 import { session } from '../platform/storage';
 import { isUploadError, type UploadOptions, type UploadResult, uploadFile } from '../platform/upload';
 import { scannerUrl } from '../session/answers';

@@ -100,7 +100,7 @@ describe('the item list', () => {
   it('a choice stores the code and brings the History screen up once, however often the list is bound', async () => {
     await signedIn(7);
     await open('scanTapPage');
-    await until(() => list().options.length === 4 && !isLoading());
+    await until(() => list().options.length > 1 && !isLoading());
     historyDropdownSelect();
     historyDropdownSelect();
     expect(list().parentElement?.querySelectorAll('.ts-wrapper')).toHaveLength(1);
@@ -110,10 +110,10 @@ describe('the item list', () => {
     await until(() => top() === 'historyPage');
     await settled();
     expect([await kv.get('barcode'), stack()]).toEqual([
-      'AST-200',
+      'AST-002',
       ['servicesPage', 'scanTapPage', 'historyPage'],
     ]);
-    await until(() => areas('historyHtml')[0] === 'AST-200');
+    await until(() => areas('historyHtml')[0] === 'AST-002');
   });
 
   it('another answer leaves the list empty but searchable, without a word', async () => {

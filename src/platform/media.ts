@@ -190,17 +190,3 @@ async function recordInApp(
     if (limit) limitTimer = setTimeout(() => end(false), limit * 1000);
   });
 }
-
-/** A capture whose outcome a native wrapper delivers after the system restarted the app. */
-export type PendingCapture = { files: DeviceFile[] } | { error: { code: number } };
-
-const pendingHandlers = new Set<(event: PendingCapture) => void>();
-
-export function onPendingCapture(handler: (event: PendingCapture) => void): void {
-  pendingHandlers.add(handler);
-}
-
-/** A native wrapper calls this for a late capture result or error. */
-export function emitPendingCapture(event: PendingCapture): void {
-  for (const handler of pendingHandlers) handler(event);
-}
