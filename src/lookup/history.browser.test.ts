@@ -105,7 +105,7 @@ describe('the item list', () => {
     historyDropdownSelect();
     expect(list().parentElement?.querySelectorAll('.ts-wrapper')).toHaveLength(1);
     (list() as HTMLSelectElement & { tomselect?: { setValue(v: string): void } }).tomselect?.setValue(
-      'AST-200',
+      'AST-002',
     );
     await until(() => top() === 'historyPage');
     await settled();
