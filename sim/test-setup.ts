@@ -15,11 +15,12 @@ const SESSION_FILES = [
   'tickets',
   'media',
   'submit',
+  'sync',
   'places',
+  'lists',
   'nfcWrite',
   'pairing',
   'lookup',
-  'media',
 ];
 
 /**

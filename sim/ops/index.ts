@@ -1,6 +1,7 @@
 import type { SimContext } from '../context';
 import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
+import { listsOps } from './lists';
 import { lookupOps } from './lookup';
 import { mediaOps } from './media';
 import { nfcTagsOps } from './nfctags';
@@ -11,6 +12,7 @@ import { saveOps } from './save';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
+import { syncOps } from './sync';
 import { ticketOps } from './tickets';
 
 /** Every operation family of the stand-in; a new family adds one line here. */
@@ -24,7 +26,9 @@ export function registerOps(sim: SimContext): void {
   ticketOps(sim);
   mediaOps(sim);
   saveOps(sim);
+  syncOps(sim);
   placesOps(sim);
+  listsOps(sim);
   nfcTagsOps(sim);
   channelOps(sim);
   lookupOps(sim);
