@@ -16,6 +16,7 @@ import {
 } from '../forms/testing';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
+import { isLoading } from '../shell/dialogs';
 import { ForceOffline, Offline } from '../shell/state';
 import { until } from '../test/frame';
 import { simUrl, tokenOf, useStandIn } from '../test/session';
@@ -59,6 +60,12 @@ export async function lookupForm(service_id: number, definitions?: FieldDefiniti
   await until(() => document.querySelector('#nextScanStepPage form.quizForm') !== null);
   await compiled();
   if (quizForm().querySelector('.taggable')) await until(() => formTagList?.input.isConnected === true);
+  // the collection picker of services 1 and 5 comes 500 ms after the build, under the spinner
+  const picker = quizForm().querySelector('.collectionDropdown');
+  if (picker && (service_id === 1 || service_id === 5)) {
+    await until(() => !picker.classList.contains('hidden_elem'));
+    await until(() => !isLoading());
+  }
   return jwt;
 }
 
