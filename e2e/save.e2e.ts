@@ -1,15 +1,21 @@
 import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
 import { receivedRequests } from '../sim/control';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, topPage } from './browser';
 
 const app = appPerFile();
 
-const form = (page: Page) => page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+const form = (page: Page) =>
+  page.locator('#myNavigator > ons-page#nextScanStepPage .questionsHtml form.quizForm');
 
 async function openAssets(page: Page): Promise<void> {
-  await page.locator('#servicesPage ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' }).click();
+  await (await topPage(page, 'servicesPage'))
+    .locator('ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' })
+    .click();
+  await topPage(page, 'nextScanStepPage');
   await form(page).locator('.outer_barcode_value .ts-wrapper').waitFor();
+  // the web app's group picker joins the form a moment after it is built, and is saved with it
+  await form(page).locator('.collectionDropdown .ts-wrapper').waitFor();
 }
 
 async function fill(page: Page, code: string, name: string): Promise<void> {
@@ -57,11 +63,11 @@ it('saves a form online, then one offline that is still queued after a reload', 
 
   await page.context().setOffline(false);
   await page.reload();
-  await page.locator('#loginPage').waitFor();
-  await page.locator('#username').fill('demo');
-  await page.locator('#password').fill('demo-pass');
-  await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
-  const sync = page.locator('#servicesPage .syncAlert ons-button');
+  const login = await topPage(page, 'loginPage');
+  await login.locator('#username').fill('demo');
+  await login.locator('#password').fill('demo-pass');
+  await login.locator('ons-button', { hasText: 'Sign in' }).click();
+  const sync = (await topPage(page, 'servicesPage')).locator('.syncAlert ons-button');
   await expect(sync.innerText()).resolves.toBe('Sync Offline Data (1)');
   expect(errors).toEqual([]);
 }, 60000);
