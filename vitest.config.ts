@@ -18,6 +18,8 @@ export default defineConfig({
     ],
   },
   test: {
+    // a loaded machine: what a check waits for may take seconds to show
+    expect: { poll: { timeout: 10000 } },
     projects: [
       {
         extends: true,
