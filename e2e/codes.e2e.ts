@@ -18,7 +18,8 @@ it('scans three codes continuously into the tag list, removes one, and posts the
   await (await topPage(page, 'servicesPage'))
     .locator('ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' })
     .click();
-  const lead = page.locator('#nextScanStepPage .questionsHtml form.quizForm .outer_barcode_value.plainInput');
+  const form = (await topPage(page, 'nextScanStepPage')).locator('.questionsHtml form.quizForm');
+  const lead = form.locator('.outer_barcode_value.plainInput');
   await lead.locator('.ts-wrapper').waitFor();
   const counter = lead.locator('.taggable_total');
   const hidden = lead.locator('input.taglist_barcode_field');
@@ -44,9 +45,7 @@ it('scans three codes continuously into the tag list, removes one, and posts the
   await lead.locator('.ts-control > .item', { hasText: 'BOX-2' }).locator('.remove').click();
   await expect(counter.innerText()).resolves.toBe('2 item(s)');
   await expect(hidden.inputValue()).resolves.toBe('BOX-1,BOX-3');
-  const posted = await page
-    .locator('#nextScanStepPage .questionsHtml form.quizForm')
-    .evaluate((form) => new FormData(form as HTMLFormElement).getAll('barcode_value'));
+  const posted = await form.evaluate((form) => new FormData(form as HTMLFormElement).getAll('barcode_value'));
   expect(posted).toEqual(['BOX-1,BOX-3']);
   await expect(lead.locator('#non_stop_barcode_value').isChecked()).resolves.toBe(true);
   await expect(page.locator('#manualScan').count()).resolves.toBe(0);

@@ -4,7 +4,9 @@ import { answer, appPerFile, menuEntry, scanConfig, topPage } from './browser';
 
 const app = appPerFile();
 
-const listed = (page: Page) => page.locator('#domainsPage #domainList ons-list-item');
+/** The web apps listed on the Web Apps screen, once it is on top. */
+const listedOnTop = async (page: Page) =>
+  (await topPage(page, 'domainsPage')).locator('#domainList ons-list-item');
 
 it('connects a web app by its configuration text, keeps it over a reload, switches and deletes', async () => {
   const { page, errors } = app();
@@ -29,20 +31,26 @@ it('connects a web app by its configuration text, keeps it over a reload, switch
   await page.locator('ons-toast', { hasText: 'Please login.' }).waitFor();
 
   await menuEntry(page, 'Web Apps');
-  await expect.poll(() => listed(page).allInnerTexts()).toEqual(['Local web app']);
-  await expect(page.locator('#addDomain').innerText()).resolves.toBe('Connect To Another Web App');
+  let apps = await listedOnTop(page);
+  await expect.poll(() => apps.allInnerTexts()).toEqual(['Local web app']);
+  await expect((await topPage(page, 'domainsPage')).locator('#addDomain').innerText()).resolves.toBe(
+    'Connect To Another Web App',
+  );
   await scanConfig(page, second);
 
   await menuEntry(page, 'Web Apps');
-  await expect.poll(() => listed(page).allInnerTexts()).toEqual(['Local web app', 'Second web app']);
-  await listed(page).filter({ hasText: 'Local web app' }).click();
+  apps = await listedOnTop(page);
+  await expect.poll(() => apps.allInnerTexts()).toEqual(['Local web app', 'Second web app']);
+  await apps.filter({ hasText: 'Local web app' }).click();
   await topPage(page, 'loginPage');
 
   await menuEntry(page, 'Settings');
-  await page.locator('#settingsPage ons-button', { hasText: 'Delete Web App Connection' }).click();
+  await (await topPage(page, 'settingsPage'))
+    .locator('ons-button', { hasText: 'Delete Web App Connection' })
+    .click();
   await answer(page, 'Confirm Action', 'Yes');
-  await topPage(page, 'domainsPage');
-  await expect.poll(() => listed(page).allInnerTexts()).toEqual(['Second web app']);
+  apps = await listedOnTop(page);
+  await expect.poll(() => apps.allInnerTexts()).toEqual(['Second web app']);
 
   expect(errors).toEqual([]);
 }, 60000);

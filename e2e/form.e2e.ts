@@ -17,8 +17,9 @@ async function chooseService(page: Page, entry: string): Promise<void> {
   await (await topPage(page, 'nextScanStepPage')).locator('.questionsHtml form.quizForm').waitFor();
 }
 
-const form = (page: Page) => page.locator('#nextScanStepPage .questionsHtml form.quizForm');
-const panel = (page: Page) => page.locator('#nextScanStepPage .questionsHtmlSettings form.quizFormPrerences');
+const capture = (page: Page) => page.locator('#myNavigator > ons-page#nextScanStepPage');
+const form = (page: Page) => capture(page).locator('.questionsHtml form.quizForm');
+const panel = (page: Page) => capture(page).locator('.questionsHtmlSettings form.quizFormPrerences');
 const yes = (page: Page, name: string) =>
   panel(page).locator(`.outer_${name} label.center`, { hasText: 'Yes' });
 const rowChoice = (page: Page, name: string) =>
@@ -31,9 +32,7 @@ it('shows a service form with every field, keeps two fields chosen in the panel 
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
   await chooseService(page, 'Tag Assets - Add/Update Assets');
-  await expect(page.locator('#nextScanStepPage .data_capture_title').innerText()).resolves.toBe(
-    'Add/Update Assets',
-  );
+  await expect(capture(page).locator('.data_capture_title').innerText()).resolves.toBe('Add/Update Assets');
   await expect(form(page).locator('.outer_barcode_value.plainInput > label').innerText()).resolves.toBe(
     'Asset Barcode/NFC *',
   );
@@ -66,8 +65,8 @@ it('shows a service form with every field, keeps two fields chosen in the panel 
   });
 
   // a rebuild: back to the Services screen and the same service again
-  await page.locator('#nextScanStepPage ons-back-button').click();
-  await page.locator('#nextScanStepPage').waitFor({ state: 'detached' });
+  await capture(page).locator('ons-back-button').click();
+  await topPage(page, 'servicesPage');
   await chooseService(page, 'Tag Assets - Add/Update Assets');
   await expect(form(page).locator('.outer_asset_name').isVisible()).resolves.toBe(false);
   await expect(form(page).locator('.outer_condition').isVisible()).resolves.toBe(false);

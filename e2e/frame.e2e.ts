@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { appPerFile } from './browser';
+import { appPerFile, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -9,7 +9,7 @@ it('opens the side menu and the About screen, and follows the network going away
   await offer.locator('ons-alert-dialog-button', { hasText: 'Cancel' }).click();
   await offer.waitFor({ state: 'detached' });
 
-  await page.locator('#domainsPage ons-toolbar-button').click();
+  await (await topPage(page, 'domainsPage')).locator('ons-toolbar-button').click();
   const menu = page.locator('#menu');
   await expect.poll(() => menu.evaluate((m) => (m as OnsSplitterSideElement).isOpen)).toBe(true);
   await expect(page.locator('#menu ons-list-item:visible').allInnerTexts()).resolves.toEqual([
@@ -21,7 +21,7 @@ it('opens the side menu and the About screen, and follows the network going away
   ]);
 
   await page.locator('#menu ons-list-item', { hasText: 'About' }).click();
-  await page.locator('#aboutPage .APP_VERSION', { hasText: '2.1.9' }).waitFor();
+  await (await topPage(page, 'aboutPage')).locator('.APP_VERSION', { hasText: '2.1.9' }).waitFor();
   await expect.poll(() => menu.evaluate((m) => (m as OnsSplitterSideElement).isOpen)).toBe(false);
 
   await context.setOffline(true);

@@ -1,6 +1,6 @@
 import { expect, inject, it } from 'vitest';
 import { receivedRequests } from '../sim/control';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, topPage } from './browser';
 
 // the browser's own camera and microphone stand-ins; only the microphone is allowed, so the
 // configuration code is typed as where there is no camera
@@ -11,8 +11,10 @@ it('saves a form with a photo, a signature and a voice note; the stand-in keeps 
   await context.grantPermissions(['microphone'], { origin: inject('appUrl') });
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
-  await page.locator('#servicesPage ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' }).click();
-  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  await (await topPage(page, 'servicesPage'))
+    .locator('ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' })
+    .click();
+  const form = (await topPage(page, 'nextScanStepPage')).locator('.questionsHtml form.quizForm');
   await form.waitFor();
 
   // the photo, from the system's picker
@@ -37,15 +39,16 @@ it('saves a form with a photo, a signature and a voice note; the stand-in keeps 
 
   // the signature
   await form.locator('.outer_signed_by ons-button', { hasText: 'Capture Signature' }).click();
-  const canvas = page.locator('#signaturePage canvas');
+  const signature = await topPage(page, 'signaturePage');
+  const canvas = signature.locator('canvas');
   await canvas.waitFor();
   const box = (await canvas.boundingBox())!;
   await page.mouse.move(box.x + 30, box.y + 100);
   await page.mouse.down();
   for (let x = 40; x < 260; x += 20) await page.mouse.move(box.x + x, box.y + 100 + ((x / 20) % 2) * 40);
   await page.mouse.up();
-  await page.locator('#signaturePage ons-button', { hasText: 'Save' }).click();
-  await page.locator('#signaturePage').waitFor({ state: 'detached' });
+  await signature.locator('ons-button', { hasText: 'Save' }).click();
+  await topPage(page, 'nextScanStepPage');
   await form.locator('#sig_results_signed_by img').waitFor();
 
   // a voice note, recorded in the app from the fake microphone

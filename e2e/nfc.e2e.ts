@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -18,8 +18,10 @@ it('reads a tapped tag into a code field and into the tag list', async () => {
   const { page, errors } = app();
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
-  await page.locator('#servicesPage ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' }).click();
-  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  await (await topPage(page, 'servicesPage'))
+    .locator('ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' })
+    .click();
+  const form = (await topPage(page, 'nextScanStepPage')).locator('.questionsHtml form.quizForm');
   const lead = form.locator('.outer_barcode_value.plainInput');
   await lead.locator('.ts-wrapper').waitFor();
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type Served, serveDir } from '../scripts/serve';
 import { startSim } from '../sim/server';
-import { answer, closeToasts, launch, menuEntry, scanConfig } from './browser';
+import { answer, closeToasts, launch, menuEntry, scanConfig, topPage } from './browser';
 
 const root = join(import.meta.dirname, '..');
 let browser: Browser;
@@ -23,9 +23,12 @@ async function open(context: BrowserContext, appUrl: string) {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${appUrl}/`);
-  await page.locator('#domainsPage').waitFor();
+  await topPage(page, 'domainsPage');
   return { page, errors };
 }
+
+const signIn = async (page: Page) =>
+  (await topPage(page, 'loginPage')).locator('ons-button', { hasText: 'Sign in' }).click();
 
 /** From a fresh start: connects `configText` and signs in with the password remembered. */
 async function connectRemembered(page: Page, configText: string): Promise<void> {
@@ -34,8 +37,8 @@ async function connectRemembered(page: Page, configText: string): Promise<void> 
   await page.locator('#username').fill('demo');
   await page.locator('#password').fill('demo-pass');
   await page.locator('label[for="remember_me"]').click();
-  await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
-  await page.locator('#servicesPage').waitFor();
+  await signIn(page);
+  await topPage(page, 'servicesPage');
   await closeToasts(page);
 }
 
@@ -47,8 +50,8 @@ async function installed(page: Page): Promise<void> {
 }
 
 async function openForm(page: Page): Promise<void> {
-  await page.locator('#servicesPage .service_visible_1').click();
-  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  await (await topPage(page, 'servicesPage')).locator('.service_visible_1').click();
+  const form = (await topPage(page, 'nextScanStepPage')).locator('.questionsHtml form.quizForm');
   await form.getByText('Asset Name').first().waitFor();
 }
 
@@ -73,12 +76,10 @@ async function queueForm(page: Page): Promise<void> {
 
 async function queuedOnServices(page: Page): Promise<string> {
   await menuEntry(page, 'Services');
-  const sync = page.locator('#servicesPage .syncAlert ons-button');
+  const sync = (await topPage(page, 'servicesPage')).locator('.syncAlert ons-button');
   await sync.waitFor();
   return sync.innerText();
 }
-
-const signIn = (page: Page) => page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
 
 it('starts with no connection, works offline from the cached service and queues a form', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
@@ -86,25 +87,25 @@ it('starts with no connection, works offline from the cached service and queues 
   await connectRemembered(page, inject('simConfig'));
 
   await menuEntry(page, 'Settings');
-  await page.locator('#settingsPage label[for="forceoffline_y"]').click();
-  await page.locator('#offlineChoicePage').waitFor();
+  await (await topPage(page, 'settingsPage')).locator('label[for="forceoffline_y"]').click();
+  await topPage(page, 'offlineChoicePage');
   await page.locator('#tagged_assets_offline').selectOption('y');
   await page.locator('ons-toast', { hasText: 'Saved for offline.' }).waitFor();
   await installed(page);
 
   await context.setOffline(true);
   await page.reload();
-  await page.locator('#loginPage').waitFor();
+  await topPage(page, 'loginPage');
   await page.locator('ons-toast', { hasText: "You're working in offline mode." }).waitFor();
   await expect.poll(() => page.locator('#password').inputValue()).toBe('demo-pass');
   await signIn(page);
-  await page.locator('#servicesPage').waitFor();
+  await topPage(page, 'servicesPage');
   await openForm(page);
   await queueForm(page);
   await expect(queuedOnServices(page)).resolves.toBe('Sync Offline Data (1)');
 
   await menuEntry(page, 'About');
-  const storage = page.locator('#aboutPage .storageState');
+  const storage = (await topPage(page, 'aboutPage')).locator('.storageState');
   await expect
     .poll(() => storage.innerText())
     .toMatch(/^Offline data is (not )?kept: .* used, .* available\.$/);
@@ -162,7 +163,7 @@ it('takes a new version when the user accepts it, with the queued form still the
     await installed(page);
     // from now on the worker serves the app
     await page.reload();
-    await page.locator('#loginPage').waitFor();
+    await topPage(page, 'loginPage');
     await expect(page.evaluate(() => navigator.serviceWorker.controller !== null)).resolves.toBe(true);
 
     await app.close();
@@ -175,10 +176,10 @@ it('takes a new version when the user accepts it, with the queued form still the
     const reloaded = page.waitForEvent('load');
     await offer.locator('button', { hasText: 'Restart' }).click();
     await reloaded;
-    await page.locator('#loginPage').waitFor();
+    await topPage(page, 'loginPage');
     await expect(version(page)).resolves.toBe('next');
     await signIn(page);
-    await page.locator('#servicesPage').waitFor();
+    await topPage(page, 'servicesPage');
     await expect(queuedOnServices(page)).resolves.toBe('Sync Offline Data (1)');
     expect(errors).toEqual([]);
   } finally {

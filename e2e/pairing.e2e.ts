@@ -1,6 +1,6 @@
 import { expect, inject, it } from 'vitest';
 import { pairingChannel, queuePairingRequest } from '../sim/control';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -10,7 +10,8 @@ it('pairs with the stand-in, answers its barcode request through the manual entr
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
 
-  await page.locator('#servicesPage label[for="pairing"]').click();
+  const services = await topPage(page, 'servicesPage');
+  await services.locator('label[for="pairing"]').click();
   const notice = page.locator('ons-alert-dialog:visible', { hasText: 'Your pairing key is:' });
   const key = /Your pairing key is: (\d{4})\./.exec(await notice.innerText())?.[1] ?? '';
   expect(Number(key)).toBeGreaterThanOrEqual(1000);
@@ -29,7 +30,7 @@ it('pairs with the stand-in, answers its barcode request through the manual entr
       { response: 'success', barcode: 'SHELF-42', lat: '', lon: '', pairing_code: key, field: 'B7' },
     ]);
 
-  await page.locator('#servicesPage label[for="pairing"]').click();
+  await services.locator('label[for="pairing"]').click();
   await expect.poll(async () => (await pairingChannel(simUrl, key)).open).toBe(false);
   expect(errors).toEqual([]);
 }, 60000);

@@ -1,6 +1,6 @@
 import { expect, inject, it } from 'vitest';
 import { receivedRequests } from '../sim/control';
-import { appPerFile, closeToasts, connectAndSignIn, menuEntry } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, menuEntry, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -14,17 +14,18 @@ it('GPS on in Settings stores the position; a form fills a three-word field from
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
   await menuEntry(page, 'Settings');
-  await page.locator('#settingsPage label[for="geocapture_n"]').click();
+  const settings = await topPage(page, 'settingsPage');
+  await settings.locator('label[for="geocapture_n"]').click();
   await page.locator('ons-toast', { hasText: 'GPS coordinates will not be used.' }).waitFor();
-  await page.locator('#settingsPage label[for="geocapture_y"]').click();
+  await settings.locator('label[for="geocapture_y"]').click();
   await page.locator('ons-toast', { hasText: 'GPS coordinates will be used.' }).waitFor();
   await expect
     .poll(() => page.evaluate(() => [localStorage.getItem('latitude'), localStorage.getItem('longitude')]))
     .toEqual(['51.50336', '-0.01563']);
 
   await menuEntry(page, 'Services');
-  await page.locator('#servicesPage .service_visible_1').click();
-  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  await (await topPage(page, 'servicesPage')).locator('.service_visible_1').click();
+  const form = (await topPage(page, 'nextScanStepPage')).locator('.questionsHtml form.quizForm');
   await form.waitFor();
   await expect(form.locator('.geoDiv').innerText()).resolves.toContain('Latitude: 51.50336');
 

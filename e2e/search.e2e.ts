@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -7,8 +7,8 @@ it('searches a record, opens its history from the results, then edits it in its 
   const { page, errors } = app();
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
-  await page.locator('#servicesPage ons-list-item', { hasText: 'Search Records' }).click();
-  const search = page.locator('#searchPage');
+  await (await topPage(page, 'servicesPage')).locator('ons-list-item', { hasText: 'Search Records' }).click();
+  const search = await topPage(page, 'searchPage');
   await search.locator('.search_buttons').first().waitFor();
   await expect(search.locator('#search_for').isDisabled()).resolves.toBe(true);
 
@@ -18,19 +18,19 @@ it('searches a record, opens its history from the results, then edits it in its 
   await search.locator('#search_for').fill('drill');
   await search.locator('ons-button.search_btn').click();
 
-  const results = page.locator('#searchResultsPage .search-result');
+  const results = (await topPage(page, 'searchResultsPage')).locator('.search-result');
   await results.first().waitFor();
   await expect(results.allInnerTexts()).resolves.toEqual([expect.stringContaining('AST-100')]);
 
   await results.locator('ons-button', { hasText: 'History' }).click();
-  const history = page.locator('#historyPage .historyHtml');
+  const history = (await topPage(page, 'historyPage')).locator('.historyHtml');
   await expect.poll(() => history.locator('.history-code').textContent()).toBe('AST-100');
   await expect(history.locator('.history-table tr').count()).resolves.toBe(2);
   await page.locator('#historyPage ons-back-button').click();
-  await page.locator('#historyPage').waitFor({ state: 'detached' });
+  await topPage(page, 'searchResultsPage');
 
   await results.locator('ons-button', { hasText: 'Edit' }).click();
-  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  const form = (await topPage(page, 'nextScanStepPage')).locator('.questionsHtml form.quizForm');
   await expect.poll(() => form.locator('input.ksb_edit_id').inputValue(), { timeout: 10000 }).toBe('41');
   await expect(form.locator('#str_asset_name').inputValue()).resolves.toBe('Cordless drill');
   await expect(form.locator('.quickviewUi').textContent()).resolves.toBe('Overview for: AST-100');

@@ -20,8 +20,7 @@ it('connects, signs in remembered, sees the themed Services screen, signs out an
   await expect(page.locator('#remember_me').isChecked()).resolves.toBe(true);
   await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
 
-  await topPage(page, 'servicesPage');
-  const logo = page.locator('#servicesPage .logo');
+  const logo = (await topPage(page, 'servicesPage')).locator('.logo');
   await expect
     .poll(() => logo.evaluate((el) => getComputedStyle(el).backgroundColor))
     .toBe('rgb(31, 111, 139)');

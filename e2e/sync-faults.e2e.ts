@@ -5,7 +5,7 @@ import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
 import { receivedRequests, setFault, setNextFaults } from '../sim/control';
 import { setSyncFinal, syncedRecords } from '../sim/control-sync';
-import { answer, appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { answer, appPerFile, closeToasts, connectAndSignIn, topPage } from './browser';
 
 const app = appPerFile();
 const simUrl = () => inject('simUrl');
@@ -108,11 +108,11 @@ async function reopen(page: Page): Promise<Page> {
   await page.close();
   const next = await context.newPage();
   await next.goto(`${inject('appUrl')}/`);
-  await next.locator('#loginPage').waitFor();
-  await next.locator('#username').fill('demo');
-  await next.locator('#password').fill('demo-pass');
-  await next.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
-  await next.locator('#servicesPage').waitFor();
+  const login = await topPage(next, 'loginPage');
+  await login.locator('#username').fill('demo');
+  await login.locator('#password').fill('demo-pass');
+  await login.locator('ons-button', { hasText: 'Sign in' }).click();
+  await topPage(next, 'servicesPage');
   await closeToasts(next);
   return next;
 }
@@ -121,8 +121,8 @@ async function reopen(page: Page): Promise<Page> {
 async function startUpload(page: Page, queued?: number): Promise<void> {
   await closeAlerts(page);
   const label = queued === undefined ? 'Sync Offline Data' : `Sync Offline Data (${queued})`;
-  const button = page.locator('#servicesPage .syncAlert ons-button', { hasText: label });
-  await button.last().click();
+  const services = await topPage(page, 'servicesPage');
+  await services.locator('.syncAlert ons-button', { hasText: label }).click();
   await answer(page, 'Confirm Action', 'Yes');
   await page.locator('ons-toast', { hasText: 'Syncing is in progress.' }).waitFor();
 }

@@ -2,7 +2,7 @@ import type { Page } from 'playwright';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { receivedRequests } from '../sim/control';
 import { ticketOf, ticketQr } from '../sim/tickets-data';
-import { answer, launch, menuEntry } from './browser';
+import { answer, launch, menuEntry, topPage } from './browser';
 
 let page: Page;
 let errors: string[] = [];
@@ -16,18 +16,11 @@ beforeAll(async () => {
   errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${inject('appUrl')}/tickets.html`);
-  await page.locator('#loginPage').waitFor();
+  await topPage(page, 'loginPage');
 }, 60000);
 afterAll(() => close());
 
-/** The navigator's top screen once its transition has ended. */
-async function onTop(id: string): Promise<void> {
-  await page.waitForFunction((want) => {
-    const nav = document.getElementById('myNavigator') as (HTMLElement & { _isRunning?: boolean }) | null;
-    const pages = nav ? [...nav.children] : [];
-    return pages.at(-1)?.id === want && !nav?._isRunning;
-  }, id);
-}
+const onTop = (id: string) => topPage(page, id);
 
 async function scan(text: string): Promise<void> {
   await page.locator('#scanTicketsPage .scan-button').click();
