@@ -17,6 +17,7 @@ import { supportedFormats } from '../shell/formats';
 import { type Html, html } from '../shell/html';
 import { toastTexts } from '../test/frame';
 import { alertText } from '../test/session';
+import { eventually } from '../test/wait';
 import { type CaptureEnv, type FillMode, formBarcode, nonStopScanning, RESCAN_DELAY_MS } from './form-reads';
 
 let calls: unknown[][] = [];
@@ -238,7 +239,7 @@ describe('continuous scanning', () => {
     stage('C1', 'C2', 'c1', 'C3', { text: '', cancelled: true });
     await formBarcode('str_barcode_value', 'taggable', env);
     for (let i = 0; i < 4; i++) await rescan();
-    await vi.waitFor(() => expect(scans).toHaveLength(5));
+    await eventually(() => expect(scans).toHaveLength(5));
     await rescan();
     expect([formTagList?.tags(), value('taglist_barcode_field')]).toEqual([['C1', 'C2', 'C3'], 'C1,C2,C3']);
     // only the first code is looked up while continuous scanning is on
@@ -253,7 +254,7 @@ describe('continuous scanning', () => {
     stage('D1', 'D2', 'D3');
     await formBarcode('str_barcode_value', 'taggable', env);
     await rescan();
-    await vi.waitFor(() => expect(formTagList?.tags()).toEqual(['D1', 'D2']));
+    await eventually(() => expect(formTagList?.tags()).toEqual(['D1', 'D2']));
     (document.getElementById('non_stop_barcode_value') as HTMLInputElement).checked = false;
     nonStopScanning();
     await rescan();

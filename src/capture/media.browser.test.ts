@@ -9,6 +9,7 @@ import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { globals } from '../shell/state';
 import { toastTexts, until } from '../test/frame';
 import { alertText } from '../test/session';
+import { eventually } from '../test/wait';
 import { mediaEnv } from './media';
 import { androidMediaQuirks } from './media-pending';
 import { buttonIn, mediaForm, simUrl } from './testing';
@@ -84,7 +85,7 @@ describe('audio and video', () => {
     expect(toastTexts()).toContain('The file has been uploaded to the Documents section.');
 
     buttonIn(form.querySelector('.aud_results_div_voice_note')!, 'Remove').click();
-    await vi.waitFor(async () => expect((await sent('delete/media')).map((b) => b.filename)).toEqual([name]));
+    await eventually(async () => expect((await sent('delete/media')).map((b) => b.filename)).toEqual([name]));
   });
 
   it.each<[string, () => Promise<unknown>, string | undefined]>([
@@ -105,7 +106,7 @@ describe('audio and video', () => {
     stageCapture(clip('video/webm', 'walk.webm'));
     captureButton('walk_round').click();
     if (alert) expect(await alertText()).toBe(alert);
-    else await vi.waitFor(async () => expect(await sent('upload/video')).toHaveLength(1));
+    else await eventually(async () => expect(await sent('upload/video')).toHaveLength(1));
     await settledUpload();
     expect([value('walk_round'), disabled('walk_round'), markers()]).toEqual(['', false, [null, null, null]]);
     expect(form.querySelector('.video_controlwalk_round')).toBeNull();
@@ -174,7 +175,7 @@ describe('images', () => {
     buttonIn(rows()[2], 'Remove').click();
     expect(value('photos').split('\n')).toEqual([old[0], 'abc', old[2]]);
     expect(rows()).toHaveLength(2);
-    await vi.waitFor(async () => expect((await sent('delete/media')).map((b) => b.filename)).toEqual([name]));
+    await eventually(async () => expect((await sent('delete/media')).map((b) => b.filename)).toEqual([name]));
   });
 
   it('refuses a sixth image on the hosted web app', async () => {

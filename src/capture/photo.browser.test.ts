@@ -9,6 +9,7 @@ import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { ForceOffline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText } from '../test/session';
+import { eventually } from '../test/wait';
 import { APP_STORAGE_KEY, appState } from './camera';
 import { photoEnv } from './photo';
 import { buttonIn, jpeg, mediaForm, simUrl } from './testing';
@@ -156,7 +157,7 @@ describe('photo uploads', () => {
     await until(() => input('image_name') === '');
     expect([input('ext'), previewShown(), appState.imageUri]).toEqual(['', false, false]);
     await until(() => visibleDialog() === null);
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await receivedRequests(simUrl(), 'delete/media')).map((r) => r.body.filename)).toEqual([name]),
     );
   });

@@ -12,6 +12,7 @@ import { isLoading } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { toastTexts, until } from '../test/frame';
 import { stack } from '../test/session';
+import { eventually } from '../test/wait';
 import { renderQuestions } from './builder';
 import { type CaptureWiring, captureWiring } from './builder-wiring';
 import {
@@ -417,7 +418,7 @@ describe('Enter in a field', () => {
     await kv.set('service_id', 1);
     await renderQuestions(questionsText('1'));
     await compiled();
-    await vi.waitFor(() => expect(document.querySelector('.questionsHtml .ts-control input')).not.toBeNull());
+    await eventually(() => expect(document.querySelector('.questionsHtml .ts-control input')).not.toBeNull());
     const ops = (Object.keys(appApi) as (keyof typeof appApi)[]).map(
       (name) => [name, vi.spyOn(appApi, name)] as const,
     );

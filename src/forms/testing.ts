@@ -11,6 +11,7 @@ import { settled } from '../shell/frame';
 import { ForceOffline, Offline } from '../shell/state';
 import { dialogButton, visibleDialog } from '../test/frame';
 import { forgetEverything, showScreen, startSessionFrame, useWebApp } from '../test/session';
+import { eventually } from '../test/wait';
 import type { FieldDefinition } from './definitions';
 
 export const fixtureQuestions = questionsFixture as unknown as Record<string, FieldDefinition[] | null>;
@@ -83,7 +84,7 @@ export function preferencesForm(): HTMLFormElement {
 
 /** Waits until the framework controls of both forms hold their inner inputs. */
 export async function compiled(): Promise<void> {
-  await vi.waitFor(() => {
+  await eventually(() => {
     const controls = document.querySelectorAll(
       '.questionsHtml ons-input, .questionsHtml ons-radio, .questionsHtml ons-checkbox, .questionsHtml ons-select, .questionsHtmlSettings ons-radio, .questionsHtmlSettings ons-checkbox',
     );

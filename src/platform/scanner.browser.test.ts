@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { eventually } from '../test/wait';
 import { clearStaged, decodeImage, type ScanEnv, type ScanResult, scan, stage } from './scanner';
 import { loadDetector } from './scanner-decoder';
 
@@ -187,9 +188,9 @@ describe('camera view', () => {
     expect(torch !== null).toBe(shown);
     if (torch) {
       await userEvent.click(torch);
-      await vi.waitFor(() => expect(torch.getAttribute('aria-pressed')).toBe('true'));
+      await eventually(() => expect(torch.getAttribute('aria-pressed')).toBe('true'));
       await userEvent.click(torch);
-      await vi.waitFor(() => expect(torch.getAttribute('aria-pressed')).toBe('false'));
+      await eventually(() => expect(torch.getAttribute('aria-pressed')).toBe('false'));
       expect(applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
     }
     await userEvent.click(document.getElementById('scannerCancel')!);

@@ -4,6 +4,7 @@ import { session } from '../platform/storage';
 import { Offline } from '../shell/state';
 import { toastTexts, until } from '../test/frame';
 import { freshSession, simUrl, startSessionFrame, tokenOf, useStandIn } from '../test/session';
+import { eventually } from '../test/wait';
 import { KEEPALIVE_MS, keepAlive, keepAliveTick } from './keepalive';
 import { getToken, setToken } from './token';
 
@@ -39,7 +40,7 @@ describe('the keep-alive', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(await requests()).toEqual([]);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(async () => expect(await getToken()).not.toBe(jwt));
+    await eventually(async () => expect(await getToken()).not.toBe(jwt));
     expect((await requests()).map((r) => r.body)).toEqual([{ jwt, version: '2.1.9' }]);
   });
 

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { receivedRequests, setFault } from '../../sim/control';
 import { ForceOffline, Offline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
@@ -14,6 +14,7 @@ import {
   useStandIn,
   withoutWebCrypto,
 } from '../test/session';
+import { eventually } from '../test/wait';
 import { updatePassword } from './password';
 import { NOT_REMEMBERED, rememberedPassword, rememberPassword } from './signin';
 import { getToken, setForWebApp, setToken } from './token';
@@ -104,7 +105,7 @@ describe('the password change', () => {
     await rememberPassword('demo-pass');
     await fillPasswords('demo-pass', 'new-pass');
     await updatePassword();
-    await vi.waitFor(async () => expect(await getToken()).toBe('jwt-demo-1'));
+    await eventually(async () => expect(await getToken()).toBe('jwt-demo-1'));
     expect((await requests('authenticate'))[0].body.method).toBe('false');
     expect(visibleDialog()).toBeNull();
     expect(await rememberedPassword()).toBe('demo-pass');

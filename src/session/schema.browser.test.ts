@@ -3,6 +3,7 @@ import * as kv from '../platform/kv';
 import { memoryEngine, openDatabase, type SqlEngine } from '../platform/sql';
 import { unloading } from '../shell/dialogs';
 import { dialogButton, startFrame, until, visibleDialog } from '../test/frame';
+import { eventually } from '../test/wait';
 import {
   errorCallBack,
   errorCreateCallBack,
@@ -66,7 +67,7 @@ describe('schema', () => {
     await sql("INSERT INTO STOCK (service_id, domain_id, type, data) VALUES (10, 7, 'add_stock', '{}')");
     await kv.del('db_exists');
     initiateDB('ignored');
-    await vi.waitFor(async () => expect(await kv.get('db_exists')).toBe('y'));
+    await eventually(async () => expect(await kv.get('db_exists')).toBe('y'));
     expect(await sql('SELECT service_id, domain_id, type, data FROM STOCK WHERE domain_id = 7')).toEqual([
       { service_id: 10, domain_id: 7, type: 'add_stock', data: '{}' },
     ]);
@@ -110,7 +111,7 @@ describe('schema', () => {
     ).toEqual([{ name: 'other' }]);
 
     initiateDB();
-    await vi.waitFor(async () => expect(await kv.get('db_exists')).toBe('y'));
+    await eventually(async () => expect(await kv.get('db_exists')).toBe('y'));
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { receivedRequests, setFault } from '../../sim/control';
 import { device } from '../platform/device';
@@ -22,6 +22,7 @@ import {
   WEB_APP_KEY,
   withoutWebCrypto,
 } from '../test/session';
+import { eventually } from '../test/wait';
 import {
   hasPermission,
   login,
@@ -320,8 +321,8 @@ describe('silent sign-in', () => {
     local.setItem('hideServices', '5');
     await showScreen('aboutPage');
     hasPermission('logout');
-    await vi.waitFor(async () => expect(await getToken()).toBe('jwt-demo-1'));
-    await vi.waitFor(async () => expect(await requests('theme')).toHaveLength(1));
+    await eventually(async () => expect(await getToken()).toBe('jwt-demo-1'));
+    await eventually(async () => expect(await requests('theme')).toHaveLength(1));
     expect((await requests('authenticate'))[0].body).toMatchObject({ username: 'demo', method: 'false' });
     expect(stack()).toEqual(['aboutPage']);
     expect(signedInMenu()).toBe(true);

@@ -17,6 +17,7 @@ import {
   tokenOf,
   useStandIn,
 } from '../test/session';
+import { eventually } from '../test/wait';
 import { forceOffline } from './offline-settings';
 
 useStandIn('offlineSettings');
@@ -190,11 +191,11 @@ describe('forceOffline', () => {
       1, 2, 3, 4, 5, 14, 15, 16, 18, 20, 21, 22,
     ]);
     // those without definitions say so, each in its own alert
-    await vi.waitFor(() => expect(document.querySelectorAll('ons-alert-dialog')).toHaveLength(4));
+    await eventually(() => expect(document.querySelectorAll('ons-alert-dialog')).toHaveLength(4));
     expect(await closeAlerts()).toEqual(
       Array(4).fill('Please set up the Data Capture questions on the web app.'),
     );
-    await vi.waitFor(async () => expect(await cachedServices()).toEqual([1, 2, 4, 5, 16, 20, 21, 22]));
+    await eventually(async () => expect(await cachedServices()).toEqual([1, 2, 4, 5, 16, 20, 21, 22]));
     expect([ForceOffline.state, await kv.get('forceoffline_scan')]).toEqual(['up', undefined]);
     expect(stack()).toEqual(['aboutPage']);
   });

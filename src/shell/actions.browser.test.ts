@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { installActions } from './actions';
 import { appendHtml, args, html } from './html';
 import './onsen';
+import { eventually } from '../test/wait';
 
 let uninstall = () => {};
 afterEach(() => {
@@ -49,7 +50,7 @@ describe('actions', () => {
       document.body,
       html`<form><input id="typed"><ons-button data-action="scan">Scan</ons-button></form>`,
     );
-    await vi.waitFor(() => expect(document.querySelector('ons-button button[hidden]')).not.toBeNull());
+    await eventually(() => expect(document.querySelector('ons-button button[hidden]')).not.toBeNull());
     const submitted = vi.fn();
     document.querySelector('form')?.addEventListener('submit', submitted);
     await userEvent.click(document.getElementById('typed')!);

@@ -22,6 +22,7 @@ import { appendHtml, html } from '../shell/html';
 import { ForceOffline, isOffline, Offline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, simUrl, stack, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
+import { eventually } from '../test/wait';
 import { REQUIRED } from './required';
 import { formEntries } from './serialise';
 import {
@@ -121,7 +122,7 @@ describe('the entries of the built form', () => {
     f.setAttribute('target', frame.name);
     f.submit();
     let native: [string, string][] | undefined;
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       native = (await receivedRequests(simUrl(), 'save'))[0]?.entries;
       expect(native).toBeDefined();
     });
@@ -358,7 +359,7 @@ describe('the online save', () => {
     await setToken('jwt-expired');
     await openForm(1, questionsText('1'));
     await submitQuestions('1');
-    await vi.waitFor(async () => expect(await getToken()).not.toBe('jwt-expired'));
+    await eventually(async () => expect(await getToken()).not.toBe('jwt-expired'));
     const renewed = await getToken();
     await spinnerSettled();
     await submitQuestions('1');

@@ -11,6 +11,7 @@ import { bringTop, settled } from '../shell/frame';
 import { Offline } from '../shell/state';
 import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, showScreen, simUrl, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
+import { eventually } from '../test/wait';
 import { uploads } from './queue-counts';
 import {
   badge,
@@ -176,7 +177,7 @@ describe('one service upload', () => {
     await setFault(simUrl(), 'sync', 'slowMs', 800);
     const first = sync(1);
     await until(() => uploads.CAPTURED.busy.has(1));
-    await vi.waitFor(async () => expect(await receivedRequests(simUrl(), 'sync')).toHaveLength(1));
+    await eventually(async () => expect(await receivedRequests(simUrl(), 'sync')).toHaveLength(1));
     await queue(1, 'late');
     await sync(1);
     await first;
@@ -211,7 +212,7 @@ describe('one service upload', () => {
     await queue(1, 'one');
     await queue(2, 'two');
     await sync(1);
-    await vi.waitFor(async () => expect(await getToken()).not.toBe('jwt-old'));
+    await eventually(async () => expect(await getToken()).not.toBe('jwt-old'));
     expect(visibleDialog()).toBeNull();
     await sync(2);
     const [first, second] = await receivedRequests(simUrl(), 'sync');
