@@ -12,11 +12,14 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
+  'media',
   'submit',
   'places',
   'lists',
   'nfcWrite',
+  'pairing',
   'lookup',
+  'media',
 ];
 
 /**

@@ -5,6 +5,8 @@ import { frienlyGeoNames, geoLocate } from './capture/gps';
 import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
 import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
+import { pushPairing } from './pairing/carriers';
+import { pairing } from './pairing/channel';
 import { session } from './platform/storage';
 import {
   addDomain,
@@ -33,7 +35,7 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { pairing, searchPage } from './shell/pending';
+import { searchPage } from './shell/pending';
 import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
@@ -58,6 +60,8 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
 const formReads = () => import('./capture/form-reads');
 const nfcForm = () => import('./capture/nfc-form');
 const photo = () => import('./capture/photo');
+const signature = () => import('./capture/signature');
+const media = () => import('./capture/media');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
 const captureScreen = () => import('./forms/capture-screen');
@@ -77,6 +81,8 @@ export function preloadOperations(): Promise<unknown> {
     formReads,
     nfcForm,
     photo,
+    signature,
+    media,
     dropdown,
     preferences,
     captureScreen,
@@ -152,6 +158,18 @@ export const appApi = {
   getPhoto: lazy(photo, 'getPhoto'),
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),
+  doSignature: lazy(signature, 'doSignature', 2),
+  resetSignature: lazy(signature, 'resetSignature'),
+  cancelSignature: lazy(signature, 'cancelSignature'),
+  captureSignature: lazy(signature, 'captureSignature'),
+  doAudio: lazy(media, 'doAudio', 2),
+  doVideo: lazy(media, 'doVideo', 2),
+  doImage: lazy(media, 'doImage', 2),
+  removeAudio: lazy(media, 'removeAudio', 2),
+  removeVideo: lazy(media, 'removeVideo', 2),
+  removeGallery: lazy(media, 'removeGallery', 3),
+  removeImage: lazy(media, 'removeImage', 2),
+  clearUploadSession: lazy(media, 'clearUploadSession'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
   formNFC: lazy(nfcForm, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
@@ -187,6 +205,7 @@ export const appApi = {
   scanQRcode,
   tapBarcode,
   pairing,
+  pushPairing: (switchId?: string) => pushPairing(switchId),
 } satisfies OperationTable;
 
 // The web app's scripts define their hooks on window under these names; none of our operations may take them.

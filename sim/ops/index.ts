@@ -1,7 +1,9 @@
 import type { SimContext } from '../context';
+import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
 import { listsOps } from './lists';
 import { lookupOps } from './lookup';
+import { mediaOps } from './media';
 import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
 import { placesOps } from './places';
@@ -19,9 +21,11 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  mediaOps(sim);
   saveOps(sim);
   placesOps(sim);
   listsOps(sim);
   nfcTagsOps(sim);
+  channelOps(sim);
   lookupOps(sim);
 }
