@@ -12,10 +12,12 @@ import { toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { formElement, openForm, valueId } from './contract';
 import { applyDropdown, replaceEntries } from './dropdown';
-import { keepCopy, optionsFromMarkup, storedCopy } from './web-options';
+import { entriesFromMarkup, keepCopy, optionsFromMarkup, storedCopy } from './web-options';
 
 export const ENABLE_SELECT_DELAY_MS = 500;
 export const OFFLINE_LIST = 'The dropdown was not populated as you appear to be offline.';
+
+const OFFERED = 100;
 
 export type ListKind = 'asset' | 'inventory' | 'bundle' | 'delivery' | 'wip';
 
@@ -59,7 +61,8 @@ export function selectable(lookUp: ItemLookUp = retrieveScans): void {
   for (const select of form ? form.querySelectorAll<HTMLSelectElement>('select.selectable') : []) {
     const existing = widgetOf(select);
     if (existing && bound.has(existing)) continue;
-    const widget = applyDropdown(select, false);
+    // a long list offers its first matches: typing more narrows them down
+    const widget = applyDropdown(select, false, { maxOptions: OFFERED });
     bound.add(widget);
     if (select.name !== 'barcode_value' && select.name !== 'barcode_value[]') continue;
     widget.on('item_add', () => {
@@ -71,11 +74,15 @@ export function selectable(lookUp: ItemLookUp = retrieveScans): void {
 
 /** Chooses the list's entries of these codes, passing over the others, with a change notice but no look-up. */
 export function chooseInList(select: HTMLSelectElement, codes: readonly string[]): void {
-  const wanted = new Set(codes);
-  for (const option of select.options) if (wanted.has(option.value)) option.selected = true;
+  const widget = widgetOf(select);
   quiet = true;
   try {
-    applyDropdown(select, false);
+    if (widget) {
+      for (const code of codes) if (Object.hasOwn(widget.options, code)) widget.addItem(code, true);
+    } else {
+      const wanted = new Set(codes);
+      for (const option of select.options) if (wanted.has(option.value)) option.selected = true;
+    }
   } finally {
     quiet = false;
   }
@@ -87,8 +94,26 @@ function listOf(name: string): HTMLSelectElement | null {
   return select instanceof HTMLSelectElement ? select : null;
 }
 
+/**
+ * The list's entries go to its widget alone: the select holds only what is chosen, so thousands of
+ * entries cost the page no options to lay out. Every earlier choice goes.
+ */
 function fill(select: HTMLSelectElement | null, markup: string): void {
-  if (select) replaceEntries(select, optionsFromMarkup(markup));
+  if (!select) return;
+  const widget = widgetOf(select);
+  if (!widget) {
+    replaceEntries(select, optionsFromMarkup(markup));
+    return;
+  }
+  const entries = entriesFromMarkup(markup);
+  widget.clear(true);
+  widget.clearOptions();
+  widget.clearOptionGroups();
+  select.replaceChildren();
+  for (const label of new Set(entries.map((e) => e.group)))
+    if (label !== undefined) widget.addOptionGroup(label, { label });
+  widget.addOptions(entries.map(({ value, text, group }) => ({ value, text, optgroup: group })));
+  widget.refreshOptions(false);
 }
 
 async function openItemList(name: string, service_id: unknown, lookUp: ItemLookUp): Promise<void> {
@@ -122,7 +147,9 @@ async function openItemList(name: string, service_id: unknown, lookUp: ItemLookU
     if (answer.response === 'success') {
       const markup = String(answer.html ?? '');
       fill(select, markup);
+      unloading();
       await keepCopy(copyName, markup);
+      return;
     }
     unloading();
   } catch (error) {
