@@ -39,7 +39,8 @@ import { searchPage } from './shell/pending';
 import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
-import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
+import { syncAlert, syncStockAlert } from './submission/queue-counts';
+import { badge, badgeStock, sync, syncStock } from './submission/sync';
 
 // The data-capture form and its fields load off the first screen's path. Once its module has
 // loaded, an operation runs at once, as a control's user expects; `arity` passes on only the
@@ -183,8 +184,10 @@ export const appApi = {
   offlineQuestions: (id: number | string) => offlineQuestions(id),
   syncAlert: () => syncAlert(),
   syncStockAlert: () => syncStockAlert(),
-  badge,
-  badgeStock,
+  badge: () => badge(),
+  badgeStock: () => badgeStock(),
+  sync: (service_id: number) => sync(Number(service_id)),
+  syncStock: (service_id: number) => syncStock(Number(service_id)),
   hideStuff: () => hideStuff(),
   goToNotThese,
   notTheseButton,

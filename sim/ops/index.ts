@@ -12,6 +12,8 @@ import { saveOps } from './save';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
+import { syncOps } from './sync';
+import { ticketOps } from './tickets';
 
 /** Every operation family of the stand-in; a new family adds one line here. */
 export function registerOps(sim: SimContext): void {
@@ -21,8 +23,10 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  ticketOps(sim);
   mediaOps(sim);
   saveOps(sim);
+  syncOps(sim);
   placesOps(sim);
   listsOps(sim);
   nfcTagsOps(sim);
