@@ -11,8 +11,8 @@ import { loading, notify, unloading } from '../shell/dialogs';
 import { toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { formElement, openForm, valueId } from './contract';
-import { applyDropdown, replaceEntries } from './dropdown';
-import { entriesFromMarkup, keepCopy, optionsFromMarkup, storedCopy } from './web-options';
+import { applyDropdown, chooseEntries, offerEntries } from './dropdown';
+import { entriesFromMarkup, keepCopy, storedCopy } from './web-options';
 
 export const ENABLE_SELECT_DELAY_MS = 500;
 export const OFFLINE_LIST = 'The dropdown was not populated as you appear to be offline.';
@@ -74,15 +74,9 @@ export function selectable(lookUp: ItemLookUp = retrieveScans): void {
 
 /** Chooses the list's entries of these codes, passing over the others, with a change notice but no look-up. */
 export function chooseInList(select: HTMLSelectElement, codes: readonly string[]): void {
-  const widget = widgetOf(select);
   quiet = true;
   try {
-    if (widget) {
-      for (const code of codes) if (Object.hasOwn(widget.options, code)) widget.addItem(code, true);
-    } else {
-      const wanted = new Set(codes);
-      for (const option of select.options) if (wanted.has(option.value)) option.selected = true;
-    }
+    chooseEntries(select, codes);
   } finally {
     quiet = false;
   }
@@ -94,26 +88,8 @@ function listOf(name: string): HTMLSelectElement | null {
   return select instanceof HTMLSelectElement ? select : null;
 }
 
-/**
- * The list's entries go to its widget alone: the select holds only what is chosen, so thousands of
- * entries cost the page no options to lay out. Every earlier choice goes.
- */
 function fill(select: HTMLSelectElement | null, markup: string): void {
-  if (!select) return;
-  const widget = widgetOf(select);
-  if (!widget) {
-    replaceEntries(select, optionsFromMarkup(markup));
-    return;
-  }
-  const entries = entriesFromMarkup(markup);
-  widget.clear(true);
-  widget.clearOptions();
-  widget.clearOptionGroups();
-  select.replaceChildren();
-  for (const label of new Set(entries.map((e) => e.group)))
-    if (label !== undefined) widget.addOptionGroup(label, { label });
-  widget.addOptions(entries.map(({ value, text, group }) => ({ value, text, optgroup: group })));
-  widget.refreshOptions(false);
+  if (select) offerEntries(select, entriesFromMarkup(markup));
 }
 
 async function openItemList(name: string, service_id: unknown, lookUp: ItemLookUp): Promise<void> {

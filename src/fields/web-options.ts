@@ -2,12 +2,7 @@
 // kept for offline work, each belonging to the web app it came from.
 import * as kv from '../platform/kv';
 
-/** One entry of a list: its value and text, and the label of the group it stands in. */
-export interface ListEntry {
-  value: string;
-  text: string;
-  group?: string;
-}
+import type { ListEntry } from './dropdown';
 
 /**
  * The entries of the web app's option markup, their values and texts (and their group's label) in
