@@ -321,7 +321,9 @@ describe('defaults and kept values', () => {
     await renderQuestions(questionsText('5'));
     await compiled();
     const form = quizForm();
-    expect(entries(form).slice(1, -9)).toEqual([
+    // the web app's collection picker joins the form 500 ms after its build, with its own field
+    const own = entries(form).filter(([name]) => name !== 'ksb_group_id');
+    expect(own.slice(1, -9)).toEqual([
       ['sku', 'SKU-'],
       ['location', 'Main store'],
       ['bin', ''],
