@@ -96,11 +96,13 @@ export function applyCollection(): void {
     } else if (formTagList) {
       // each code once, and none the list holds: nothing to refuse
       const held = new Set(formTagList.tags().map((tag) => tag.toLowerCase()));
-      const fresh = codes.map((code) => code.trim()).filter((code) => {
-        const known = code === '' || held.has(code.toLowerCase());
-        held.add(code.toLowerCase());
-        return !known;
-      });
+      const fresh = codes
+        .map((code) => code.trim())
+        .filter((code) => {
+          const known = code === '' || held.has(code.toLowerCase());
+          held.add(code.toLowerCase());
+          return !known;
+        });
       if (fresh.length) addToFormTagListQuietly(fresh.join(','));
     }
   }
