@@ -1,6 +1,7 @@
 import type { SimContext } from '../context';
 import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
+import { historyOps } from './history';
 import { listsOps } from './lists';
 import { lookupOps } from './lookup';
 import { mediaOps } from './media';
@@ -32,4 +33,5 @@ export function registerOps(sim: SimContext): void {
   nfcTagsOps(sim);
   channelOps(sim);
   lookupOps(sim);
+  historyOps(sim);
 }

@@ -321,9 +321,9 @@ describe('defaults and kept values', () => {
     await renderQuestions(questionsText('5'));
     await compiled();
     const form = quizForm();
-    // the web app's collection picker joins the form 500 ms after its build, with its own field
-    const own = entries(form).filter(([name]) => name !== 'ksb_group_id');
-    expect(own.slice(1, -9)).toEqual([
+    // the web app's group picker arrives with the session, if one is open
+    const fields = entries(form).filter(([name]) => name !== 'ksb_group_id');
+    expect(fields.slice(1, -9)).toEqual([
       ['sku', 'SKU-'],
       ['location', 'Main store'],
       ['bin', ''],
