@@ -12,10 +12,14 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
+  'media',
   'submit',
   'sync',
   'places',
   'nfcWrite',
+  'pairing',
+  'lookup',
+  'media',
 ];
 
 /**

@@ -1,5 +1,8 @@
 import type { SimContext } from '../context';
+import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
+import { lookupOps } from './lookup';
+import { mediaOps } from './media';
 import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
 import { placesOps } from './places';
@@ -18,8 +21,12 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  mediaOps(sim);
   saveOps(sim);
   syncOps(sim);
   placesOps(sim);
   nfcTagsOps(sim);
+  channelOps(sim);
+  lookupOps(sim);
+  mediaOps(sim);
 }

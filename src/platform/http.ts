@@ -71,7 +71,8 @@ export function setBeforeSend(hook: BeforeSend): void {
   beforeSend = hook;
 }
 
-function guard(kind: RequestKind, url: string): void {
+/** Throws a refused TransportError when the request guard refuses; other transports call it too. */
+export function guard(kind: RequestKind, url: string): void {
   if (!beforeSend({ kind, url })) throw transportError('refused', 'The request was refused.');
 }
 
@@ -148,10 +149,15 @@ export async function upload(
 }
 
 /** Fetches a script and runs it in the page's global scope. */
-export function loadScript(url: string, doc: Document = document): Promise<void> {
+/** `integrity`: the script's expected hash; a script that does not match is not run. */
+export function loadScript(url: string, doc: Document = document, integrity = ''): Promise<void> {
   return new Promise((resolve, reject) => {
     guard('script', url);
     const script = doc.createElement('script');
+    if (integrity !== '') {
+      script.integrity = integrity;
+      script.crossOrigin = 'anonymous';
+    }
     script.src = url;
     script.async = true;
     script.onload = () => {
