@@ -69,6 +69,7 @@ const captureScreen = () => import('./forms/capture-screen');
 const builder = () => import('./forms/builder');
 const collections = () => import('./fields/collections');
 const submit = () => import('./submission/submit');
+const stock = () => import('./submission/stock');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
 const variants = () => import('./fields/variants');
@@ -90,6 +91,7 @@ export function preloadOperations(): Promise<unknown> {
     builder,
     collections,
     submit,
+    stock,
     populate,
     itemList,
     variants,
@@ -156,6 +158,10 @@ export const appApi = {
   cancelCollection: lazy(captureScreen, 'cancelCollection'),
   applyCollection: lazy(collections, 'applyCollection'),
   submitQuestions: lazy(submit, 'submitQuestions', 1),
+  stockTakeNew: lazy(stock, 'stockTakeNew'),
+  addStock: lazy(stock, 'addStock'),
+  reduceStock: lazy(stock, 'reduceStock'),
+  transferStock: lazy(stock, 'transferStock'),
   getPhoto: lazy(photo, 'getPhoto'),
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),

@@ -34,4 +34,7 @@ export function saveOps(sim: SimContext): void {
     const refused = checkForm(request, sim);
     return refused ?? { response: 'success' };
   });
+  // the stock take, increase and reduction; transfers go to "save"
+  for (const name of ['stockTake', 'addStock', 'reduceStock'])
+    op(sim, name, (request) => checkSession(request, sim) ?? { response: 'success' });
 }
