@@ -16,10 +16,10 @@ const SESSION_FILES = [
   'submit',
   'sync',
   'places',
+  'lists',
   'nfcWrite',
   'pairing',
   'lookup',
-  'media',
 ];
 
 /**

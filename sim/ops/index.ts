@@ -1,6 +1,7 @@
 import type { SimContext } from '../context';
 import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
+import { listsOps } from './lists';
 import { lookupOps } from './lookup';
 import { mediaOps } from './media';
 import { nfcTagsOps } from './nfctags';
@@ -25,8 +26,8 @@ export function registerOps(sim: SimContext): void {
   saveOps(sim);
   syncOps(sim);
   placesOps(sim);
+  listsOps(sim);
   nfcTagsOps(sim);
   channelOps(sim);
   lookupOps(sim);
-  mediaOps(sim);
 }

@@ -232,7 +232,7 @@ describe('the data-capture form', () => {
     await compiled();
     const form = quizForm();
     expect(outlines(form).slice(0, 3)).toEqual([
-      'div.mt5.outer_order_number',
+      'div.mt5.purchase-orders',
       'div.mt5.outer_item_reference',
       'div.mt5.outer_purchase_order_number',
     ]);
