@@ -15,6 +15,7 @@ const SESSION_FILES = [
   'media',
   'submit',
   'sync',
+  'stock',
   'places',
   'lists',
   'nfcWrite',

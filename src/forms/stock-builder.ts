@@ -34,11 +34,12 @@ function leadingPart(service_id: ServiceId): Html {
 }
 
 function adjustable(fields: ReadonlyMap<string, string>): Html {
+  // the list item keeps only its left, center and right parts, so the marker stands in the center
   const rows = [...fields].map(([name, label]) => {
     const id = `ksb_numeric_bag_${SparkMD5.hash(name)}`;
     const ticked = name === 'quantity' || name === 'qty' || fields.size === 1;
     const shown = label.trim();
-    return html`<ons-list-item tappable><label class="left"><ons-checkbox name="ksb_numeric_bag[]" input-id="${id}" value="${name}" ${ticked && html`checked`}></ons-checkbox></label><input type="hidden" class="stock-marker" value="key_${name}" data-stock="${shown}"><label for="${id}" class="center"> ${shown}</label></ons-list-item>`;
+    return html`<ons-list-item tappable><label class="left"><ons-checkbox name="ksb_numeric_bag[]" input-id="${id}" value="${name}" ${ticked && html`checked`}></ons-checkbox></label><label for="${id}" class="center"><input type="hidden" class="stock-marker" value="key_${name}" data-stock="${shown}"> ${shown}</label></ons-list-item>`;
   });
   return html`<div class="mt5 adjustable"><label>What should be adjusted?</label><ons-list>${rows}</ons-list></div>`;
 }
