@@ -70,6 +70,7 @@ const builder = () => import('./forms/builder');
 const collections = () => import('./fields/collections');
 const submit = () => import('./submission/submit');
 const stock = () => import('./submission/stock');
+const bundles = () => import('./submission/bundles');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
 const variants = () => import('./fields/variants');
@@ -92,6 +93,7 @@ export function preloadOperations(): Promise<unknown> {
     collections,
     submit,
     stock,
+    bundles,
     populate,
     itemList,
     variants,
@@ -162,6 +164,8 @@ export const appApi = {
   addStock: lazy(stock, 'addStock'),
   reduceStock: lazy(stock, 'reduceStock'),
   transferStock: lazy(stock, 'transferStock'),
+  getBundles: lazy(bundles, 'getBundles', 4),
+  doBundles: lazy(bundles, 'doBundles'),
   getPhoto: lazy(photo, 'getPhoto'),
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),

@@ -131,6 +131,12 @@ export async function renderStockQuestions(
   const view = captureView('questionsHtml');
   if (!view) return;
   replaceHtml(view, stockForm(parseDefinitions(questions), ctx));
-  view.querySelector('form')?.addEventListener('submit', inert);
+  const form = view.querySelector('form');
+  form?.addEventListener('submit', inert);
+  // a changed reference is another bundle: the listed items and amounts are no longer its own
+  if (ctx.service_id === 22)
+    form
+      ?.querySelector('input[name="barcode_value"]')
+      ?.addEventListener('input', () => form.querySelector('.bundle_html')?.replaceChildren());
   wire(ctx, ops, store);
 }

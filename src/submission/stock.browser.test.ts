@@ -19,6 +19,7 @@ import { spinnerSettled } from '../shell/dialogs';
 import { ForceOffline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, simUrl, stack, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
+import { doBundles, getBundles } from './bundles';
 import { formEntries } from './serialise';
 import {
   addStock,
@@ -233,5 +234,73 @@ describe('what the stock operations mend', () => {
     expect(failed).toEqual(offline);
     expect(JSON.parse(String(failed.data)).units).toBe('3');
     await until(() => stack().at(-1) === 'loginPage');
+  });
+});
+
+describe('bundles', () => {
+  const rows = () =>
+    [...form().querySelectorAll('.bundle_html tbody tr')].map((tr) => {
+      const amount = tr.querySelector<HTMLInputElement>('input')!;
+      return [tr.children[1].textContent, amount.name, amount.value, amount.readOnly];
+    });
+  const list = async (reference: string | string[]) =>
+    getBundles(reference, (await getToken())!, 22, WEB_APP_KEY);
+
+  it('lists the items as text, amounts read-only where editing is "no" in any case, and sends them all', async () => {
+    await kv.set('service_id', 22);
+    await openStockForm(22);
+    await list('BND-1');
+    expect(rows()).toEqual([
+      ['Drill <18V>D-1, Main & Co', 'ksb_bundle_101', '2', false],
+      ['BitsB-9, Annex', 'ksb_bundle_102', '10', true],
+      ['CaseC-3, Annex', 'ksb_bundle_103', '1', true],
+      ['StrapS-4, Main', 'ksb_bundle_104', '3', false],
+    ]);
+    field('barcode_value').value = 'BND-1';
+    await doBundles();
+    const [request] = await receivedRequests(simUrl(), 'processBundle');
+    expect(request.entries?.filter(([name]) => name.startsWith('ksb_bundle_'))).toEqual([
+      ['ksb_bundle_101', '2'],
+      ['ksb_bundle_102', '10'],
+      ['ksb_bundle_103', '1'],
+      ['ksb_bundle_104', '3'],
+    ]);
+    expect(toastTexts()).toContain('Inventory has been adjusted successfully.');
+  });
+
+  it('no earlier list travels with another reference: emptied by a look-up without items and at the save', async () => {
+    await kv.set('service_id', 22);
+    await openStockForm(22);
+    await list('BND-1');
+    await list('BND-EMPTY');
+    expect(await alertText()).toBe('No bundle was found with the reference BND-EMPTY');
+    expect(rows()).toEqual([]);
+
+    await list('BND-1');
+    ForceOffline.state = 'down';
+    // a code read offline looks nothing up
+    field('barcode_value').value = 'BND-2';
+    await doBundles();
+    const [row] = await queued();
+    const record = JSON.parse(String(row.data));
+    expect([row.type, record.barcode_value, record.multiply_with, record.math_method]).toEqual([
+      'bundle_stock',
+      'BND-2',
+      '1',
+      'deduct',
+    ]);
+    expect(Object.keys(record).filter((k) => k.startsWith('ksb_bundle_'))).toEqual([]);
+    expect(toastTexts()).toContain('Inventory has been saved offline. Sync later when have a connection.');
+  });
+
+  it('a bundle picked in the search list with the reference empty: both as they stand', async () => {
+    ForceOffline.state = 'down';
+    await kv.set('service_id', 22);
+    await openStockForm(22);
+    const picks = form().querySelector<HTMLSelectElement>('select[name="barcode_value[]"]')!;
+    picks.append(new Option('BND-1', 'BND-1', true, true), new Option('BND-2', 'BND-2', true, true));
+    await doBundles();
+    const record = JSON.parse(String((await queued())[0].data));
+    expect([record.barcode_value, record['barcode_value[]']]).toEqual(['', 'BND-2']);
   });
 });

@@ -11,25 +11,31 @@ import { toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { postForm, savePause } from './post-form';
 import { queueKeys, queueStock, SAVE_OFFLINE_FAILED, type StockType } from './queue';
-import { buildQueueRecord, type FormEntry, formEntries, STOCK_JOINS } from './serialise';
+import { buildQueueRecord, type FormEntry, formEntries, type JoinedNames, STOCK_JOINS } from './serialise';
 
 export const STOCK_SENT_FAILED_QUEUED =
   'The operation could not be sent, so it was saved offline. Sync later when you have a connection.';
 
 const INVENTORY_QUEUED = 'Inventory has been saved offline. Sync later when have a connection. Values ';
 
-interface StockOperation {
+export interface StockOperation {
   spinner: string;
   endpoint: string;
   type: StockType;
+  joins: JoinedNames;
   queued: string;
   success(action: string): string;
+  /** what the toasts end with; the adjusted values when absent */
+  values?(form: HTMLFormElement): string;
+  /** runs on the form at the tap, before anything is read */
+  prepare?(form: HTMLFormElement): void;
 }
 
 const STOCK_TAKE: StockOperation = {
   spinner: 'Processing...',
   endpoint: 'stockTake',
   type: 'stock_take',
+  joins: STOCK_JOINS,
   queued: 'Stock has been saved offline. Sync later when have a connection. Values ',
   success: (action) =>
     action === 'increment'
@@ -42,6 +48,7 @@ const ADD: StockOperation = {
   spinner: 'Adding...',
   endpoint: 'addStock',
   type: 'add_stock',
+  joins: STOCK_JOINS,
   queued: INVENTORY_QUEUED,
   success: () => 'Inventory has been incremented successfully. Values ',
 };
@@ -49,6 +56,7 @@ const REDUCE: StockOperation = {
   spinner: 'Reducing...',
   endpoint: 'reduceStock',
   type: 'reduce_stock',
+  joins: STOCK_JOINS,
   queued: INVENTORY_QUEUED,
   success: () => 'Inventory has been reduced successfully. Values ',
 };
@@ -56,6 +64,7 @@ const TRANSFER: StockOperation = {
   spinner: 'Transferring...',
   endpoint: 'save',
   type: 'transfer_stock',
+  joins: STOCK_JOINS,
   queued: INVENTORY_QUEUED,
   success: () => 'Inventory has been transferred successfully. Values ',
 };
@@ -94,7 +103,7 @@ export function valueList(form: HTMLFormElement): string {
 let running = false;
 
 async function queueStockForm(op: StockOperation, entries: readonly FormEntry[], values: string) {
-  const record = buildQueueRecord(entries, STOCK_JOINS);
+  const record = buildQueueRecord(entries, op.joins);
   const keys = await queueKeys();
   await queueStock(keys.domain_id, keys.service_id, op.type, record);
   unloading();
@@ -106,7 +115,8 @@ async function run(op: StockOperation): Promise<void> {
   const form = stockFormElement();
   if (!form) return;
   loading(op.spinner);
-  const values = valueList(form);
+  op.prepare?.(form);
+  const values = (op.values ?? valueList)(form);
   const action = form.querySelector<HTMLSelectElement>('select.ksb_stock_take_action')?.value ?? '';
   if (isOffline()) {
     try {
@@ -143,7 +153,8 @@ async function run(op: StockOperation): Promise<void> {
   } else responseMsg(reply.response);
 }
 
-async function once(op: StockOperation): Promise<void> {
+/** Runs one stock-form operation; a tap while one runs changes nothing. */
+export async function once(op: StockOperation): Promise<void> {
   if (running) return;
   running = true;
   try {
