@@ -71,6 +71,8 @@ const collections = () => import('./fields/collections');
 const submit = () => import('./submission/submit');
 const stock = () => import('./submission/stock');
 const bundles = () => import('./submission/bundles');
+const stockTake = () => import('./submission/stock-take');
+const stockCapture = () => import('./capture/stock-capture');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
 const variants = () => import('./fields/variants');
@@ -94,6 +96,8 @@ export function preloadOperations(): Promise<unknown> {
     submit,
     stock,
     bundles,
+    stockTake,
+    stockCapture,
     populate,
     itemList,
     variants,
@@ -166,6 +170,10 @@ export const appApi = {
   transferStock: lazy(stock, 'transferStock'),
   getBundles: lazy(bundles, 'getBundles', 4),
   doBundles: lazy(bundles, 'doBundles'),
+  toStockTakePage: lazy(stockTake, 'toStockTakePage'),
+  submitStockScans: lazy(stockTake, 'submitStockScans'),
+  stockScanBarcode: lazy(stockCapture, 'stockScanBarcode'),
+  stockScanNfc: lazy(stockCapture, 'stockScanNfc'),
   getPhoto: lazy(photo, 'getPhoto'),
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),

@@ -13,6 +13,7 @@ import securityPage from './securityPage.html?raw';
 import servicesPage from './servicesPage.html?raw';
 import settingsPage from './settingsPage.html?raw';
 import signaturePage from './signaturePage.html?raw';
+import stockTakePage from './stockTakePage.html?raw';
 
 export const screens: Readonly<Record<string, string>> = {
   domainsPage,
@@ -29,4 +30,5 @@ export const screens: Readonly<Record<string, string>> = {
   nextNfcSettingsPage,
   nfcGeneratePage,
   signaturePage,
+  stockTakePage,
 };
