@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, resetSim, setFault } from '../../sim/control';
-import { stockScanBarcode } from '../capture/stock-capture';
+import { type StockCaptureEnv, stockScanBarcode, stockScanNfc } from '../capture/stock-capture';
 import {
   cacheQuestions,
   compiled,
@@ -10,6 +10,7 @@ import {
   startCaptureFrame,
 } from '../forms/testing';
 import * as kv from '../platform/kv';
+import { standInBack, textRecord, useBack } from '../platform/nfc';
 import { clearStaged, stage } from '../platform/scanner';
 import { openLocalDatabase } from '../session/schema';
 import { setToken } from '../session/token';
@@ -140,5 +141,35 @@ describe('the counted stock take', () => {
     const [row] = await sql('SELECT data FROM STOCK');
     expect(JSON.parse(String(row.data)).barcode_value).toBe('LOST-1');
     await until(() => stack().at(-1) === 'loginPage');
+  });
+
+  it('an NFC tap fills the code field; after one count, with "Yes", each tap is counted and the reader stays armed', async () => {
+    const reader = standInBack(false);
+    useBack(reader);
+    try {
+      await openStockTake();
+      const counted: string[] = [];
+      const env: StockCaptureEnv = {
+        scan: async () => ({ text: '', cancelled: true }),
+        vibrate: () => {},
+        count: (c) => counted.push(c),
+      };
+      const tap = (text: string) => reader.stage({ id: [1], ndefMessage: [textRecord(text)] });
+      await stockScanNfc(env);
+      tap('N-1');
+      await until(() => field().value === 'N-1');
+      await submitStockScans();
+      expect(total()).toBe('1');
+      stockTakeElement<HTMLInputElement>('stock_auto_scan_y')!.checked = true;
+      await stockScanNfc(env);
+      tap('N-2');
+      await until(() => counted.length === 1);
+      expect([field().value, counted]).toEqual(['N-2', ['N-2']]);
+      tap('N-3');
+      await until(() => counted.length === 2);
+      expect(counted).toEqual(['N-2', 'N-3']);
+    } finally {
+      useBack(null);
+    }
   });
 });
