@@ -47,8 +47,13 @@ function end(button: HTMLElement | null): void {
 export async function submitQuestions(service_id: string | number): Promise<void> {
   const form = dataCaptureForm();
   if (!form || saving) return;
-  if (isOffline()) await saveOffline(String(service_id), form);
-  else await saveOnline(String(service_id), form);
+  try {
+    if (isOffline()) await saveOffline(String(service_id), form);
+    else await saveOnline(String(service_id), form);
+  } finally {
+    // whatever went wrong, the next tap can save again
+    saving = false;
+  }
 }
 
 /** Rejects when nothing was stored. */
