@@ -8,6 +8,30 @@ import { escapeHtml } from '../shell/html';
 import { formFields } from './contract';
 
 export const MIN_TYPED = 2;
+/** The widget makes a regular expression of what is typed; a longer search is cut to this. */
+export const MAX_SEARCH = 200;
+
+// The widget keeps its options on plain objects by value: under its own keys, no value can be taken
+// for a member every object has. The empty value keeps its key, so the blank entry stays one.
+const KEY = 'v:';
+/** The widget's key of a value: what its `addOption`, `addItem` and `setValue` take. */
+export const keyOf = (value: string) => (value === '' ? '' : KEY + value);
+
+/** The select's options carry their own values again; the widget makes some from its keys. */
+function realValues(select: HTMLSelectElement): void {
+  for (const option of select.options)
+    if (option.value.startsWith(KEY)) option.value = option.value.slice(KEY.length);
+}
+
+/** Runs `step` while the select's options carry the widget's keys as their values. */
+function keyed<T>(select: HTMLSelectElement, step: () => T): T {
+  for (const option of select.options) option.value = keyOf(option.value);
+  try {
+    return step();
+  } finally {
+    realValues(select);
+  }
+}
 
 type Settings = RecursivePartial<TomSettings>;
 
@@ -24,9 +48,15 @@ function settings(freeEntries: boolean): Settings {
     optionClass: 'option needsclick',
     controlInput: '<input type="text" autocomplete="off" size="1" class="needsclick">',
     shouldLoad: (query: string) => query.length >= MIN_TYPED,
-    create: freeEntries,
+    // a typed entry brings its own option, which the form sends as typed
+    create: freeEntries
+      ? (input, made) => {
+          made({ value: keyOf(input), text: input, $option: new Option(input, input) });
+          return true;
+        }
+      : false,
     createFilter(this: TomSelect, input: string) {
-      return input.length >= MIN_TYPED && !this.options[input];
+      return input.length >= MIN_TYPED && !Object.hasOwn(this.options, keyOf(input));
     },
     render: {
       not_loading: () => note(`Type at least ${MIN_TYPED} characters`),
@@ -42,7 +72,7 @@ function settings(freeEntries: boolean): Settings {
 function offerFromTyped(widget: TomSelect): void {
   const search = widget.search.bind(widget);
   widget.search = (query) => {
-    const found = search(query);
+    const found = search(query.slice(0, MAX_SEARCH));
     return query.length < MIN_TYPED ? { ...found, items: [] } : found;
   };
 }
@@ -71,11 +101,11 @@ function forgetDetached(): void {
 export function applyDropdown(select: HTMLSelectElement, freeEntries: boolean): TomSelect {
   const existing = (select as HTMLSelectElement & { tomselect?: TomSelect }).tomselect;
   if (existing) {
-    existing.sync();
+    keyed(select, () => existing.sync());
     return existing;
   }
   const ownEmptyOption = [...select.options].some((o) => o.value === '');
-  const widget = new TomSelect(select, settings(freeEntries));
+  const widget = keyed(select, () => new TomSelect(select, settings(freeEntries)));
   // A select without an empty entry of its own (the look-ups) sends nothing while nothing is
   // picked; the widget would add a blank entry and send that.
   if (!ownEmptyOption) {
@@ -91,6 +121,8 @@ export function applyDropdown(select: HTMLSelectElement, freeEntries: boolean): 
   for (const name of select.classList) if (name !== 'tomselected') widget.wrapper.classList.remove(name);
   widget.wrapper.classList.add('ts-wrapper', widget.settings.mode, 'needsclick');
   offerFromTyped(widget);
+  // an option added by key alone gets a new element, valued by its key
+  widget.hook('after', 'updateOriginalInput', () => realValues(select));
   // the list is drawn anew, highlights included, at every refresh
   widget.hook('after', 'refreshOptions', () => markParts(widget.wrapper.parentNode ?? document));
   widgets.add(widget);
