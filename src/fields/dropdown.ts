@@ -5,22 +5,32 @@ import 'tom-select/dist/css/tom-select.css';
 import type { RecursivePartial, TomSettings } from 'tom-select/dist/esm/types/index.js';
 import { session } from '../platform/storage';
 import { escapeHtml } from '../shell/html';
-import { formFields } from './contract';
+import { formFields, textDigest } from './contract';
 
 export const MIN_TYPED = 2;
 /** The widget makes a regular expression of what is typed; a longer search is cut to this. */
 export const MAX_SEARCH = 200;
 
-// The widget keeps its options on plain objects by value: under its own keys, no value can be taken
-// for a member every object has. The empty value keeps its key, so the blank entry stays one.
+// The widget keeps its options on plain objects, and finds their elements by selectors, by key:
+// under keys of its own (digests), no value can be taken for a member every object has or break a
+// selector. The empty value keeps its key, so the blank entry stays one.
 const KEY = 'v:';
+const realOf = new Map<string, string>();
+
 /** The widget's key of a value: what its `addOption`, `addItem` and `setValue` take. */
-export const keyOf = (value: string) => (value === '' ? '' : KEY + value);
+export function keyOf(value: string): string {
+  if (value === '') return '';
+  const key = KEY + textDigest(value);
+  realOf.set(key, value);
+  return key;
+}
 
 /** The select's options carry their own values again; the widget makes some from its keys. */
 function realValues(select: HTMLSelectElement): void {
-  for (const option of select.options)
-    if (option.value.startsWith(KEY)) option.value = option.value.slice(KEY.length);
+  for (const option of select.options) {
+    const real = realOf.get(option.value);
+    if (real !== undefined) option.value = real;
+  }
 }
 
 /** Runs `step` while the select's options carry the widget's keys as their values. */
