@@ -75,6 +75,8 @@ sim = await listening('sim-port', simPort, () =>
   startSim({ port: simPort, host, appOrigins: port === 0 ? undefined : appOrigins }),
 );
 
+// the stand-in's loopback relay serves the relay carrier of pairing
+process.env.VITE_PAIRING_RELAY_URL ??= `ws://${host === '0.0.0.0' ? '127.0.0.1' : host}:${simPort}`;
 if (!values['no-build']) {
   // a fresh start offers the stand-in, so that its Proceed connects to it
   process.env.VITE_DEFAULT_WEB_APP_ADDRESS = sim.url;
@@ -97,5 +99,6 @@ console.log(`
 App:      http://localhost:${app.port}/   (a secure address: the offline worker and fingerprint sign-in work)${lanLine}
 Web app:  ${sim.url}/   (its page shows the QR code)
 Connect with: ${sim.configText}
+Pair with:    ${sim.url}/pairing   (enter the key the phone shows)
 
 Ctrl-C stops everything.`);

@@ -6,7 +6,11 @@ import type { Fields, ItemsReply, ReceivedRequest, ScannerReply, UploadedFileInf
 export type UploadedFile = UploadedFileInfo & { data: Buffer };
 
 /** A request as an operation's handler sees it. */
-export type OpRequest = Omit<ReceivedRequest, 'files'> & { files: UploadedFile[] };
+export type OpRequest = Omit<ReceivedRequest, 'files'> & {
+  files: UploadedFile[];
+  /** where this stand-in was reached, for the addresses it hands out */
+  origin: string;
+};
 
 const RAW = Symbol('raw');
 
@@ -58,7 +62,8 @@ export function op(sim: SimContext, name: string, handler: OpHandler, options: O
     url: options.path ?? `/scanner/${name}`,
     handler: async (request, reply) => {
       const received = await readRequest(name, request);
-      sim.logRequest({ ...received, files: received.files.map(({ data: _, ...info }) => info) });
+      const { origin: _origin, ...logged } = received;
+      sim.logRequest({ ...logged, files: received.files.map(({ data: _, ...info }) => info) });
 
       const faults = sim.activeFaults(name);
       if (faults.slowMs) await new Promise((resolve) => setTimeout(resolve, faults.slowMs).unref());
@@ -68,6 +73,8 @@ export function op(sim: SimContext, name: string, handler: OpHandler, options: O
         return;
       }
       if (faults.nonJson) return reply.code(200).type('text/html; charset=utf-8').send(NOT_JSON_PAGE);
+      if (faults.status)
+        return reply.code(faults.status).type('text/plain; charset=utf-8').send('Server error');
       if (faults.logout) return json(reply, { response: 'logout' });
       if (faults.response !== undefined) return json(reply, { response: faults.response });
 
@@ -119,6 +126,7 @@ async function readRequest(name: string, request: FastifyRequest): Promise<OpReq
   const path = request.url.split('?')[0];
   const entries = (request.body as ParsedForm | undefined)?.[FORM_ENTRIES];
   return {
+    origin: `${request.protocol}://${request.host}`,
     op: name,
     method: request.method,
     path,

@@ -13,9 +13,14 @@ const SESSION_FILES = [
   'exceptions',
   'offlineSettings',
   'hostile',
+  'media',
   'submit',
+  'sync',
   'places',
+  'lists',
   'nfcWrite',
+  'pairing',
+  'lookup',
 ];
 
 /**

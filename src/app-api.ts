@@ -5,6 +5,8 @@ import { frienlyGeoNames, geoLocate } from './capture/gps';
 import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
 import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
+import { pushPairing } from './pairing/carriers';
+import { pairing } from './pairing/channel';
 import { session } from './platform/storage';
 import {
   addDomain,
@@ -33,10 +35,12 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { getReports, pairing, searchPage } from './shell/pending';
+import { searchPage } from './shell/pending';
+import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
-import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
+import { syncAlert, syncStockAlert } from './submission/queue-counts';
+import { badge, badgeStock, sync, syncStock } from './submission/sync';
 
 // The data-capture form and its fields load off the first screen's path. Once its module has
 // loaded, an operation runs at once, as a control's user expects; `arity` passes on only the
@@ -57,6 +61,8 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
 const formReads = () => import('./capture/form-reads');
 const nfcForm = () => import('./capture/nfc-form');
 const photo = () => import('./capture/photo');
+const signature = () => import('./capture/signature');
+const media = () => import('./capture/media');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
 const captureScreen = () => import('./forms/capture-screen');
@@ -66,6 +72,9 @@ const submit = () => import('./submission/submit');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
 const variants = () => import('./fields/variants');
+const location = () => import('./lookup/location');
+const reports = () => import('./lookup/reports');
+const shared = () => import('./fields/shared');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
@@ -73,6 +82,8 @@ export function preloadOperations(): Promise<unknown> {
     formReads,
     nfcForm,
     photo,
+    signature,
+    media,
     dropdown,
     preferences,
     captureScreen,
@@ -82,6 +93,9 @@ export function preloadOperations(): Promise<unknown> {
     populate,
     itemList,
     variants,
+    location,
+    reports,
+    shared,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -145,6 +159,18 @@ export const appApi = {
   getPhoto: lazy(photo, 'getPhoto'),
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),
+  doSignature: lazy(signature, 'doSignature', 2),
+  resetSignature: lazy(signature, 'resetSignature'),
+  cancelSignature: lazy(signature, 'cancelSignature'),
+  captureSignature: lazy(signature, 'captureSignature'),
+  doAudio: lazy(media, 'doAudio', 2),
+  doVideo: lazy(media, 'doVideo', 2),
+  doImage: lazy(media, 'doImage', 2),
+  removeAudio: lazy(media, 'removeAudio', 2),
+  removeVideo: lazy(media, 'removeVideo', 2),
+  removeGallery: lazy(media, 'removeGallery', 3),
+  removeImage: lazy(media, 'removeImage', 2),
+  clearUploadSession: lazy(media, 'clearUploadSession'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
   formNFC: lazy(nfcForm, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
@@ -158,15 +184,23 @@ export const appApi = {
   offlineQuestions: (id: number | string) => offlineQuestions(id),
   syncAlert: () => syncAlert(),
   syncStockAlert: () => syncStockAlert(),
-  badge,
-  badgeStock,
+  badge: () => badge(),
+  badgeStock: () => badgeStock(),
+  sync: (service_id: number) => sync(Number(service_id)),
+  syncStock: (service_id: number) => syncStock(Number(service_id)),
   hideStuff: () => hideStuff(),
   goToNotThese,
   notTheseButton,
   getNotThesePreference: (service_id: unknown) => getNotThesePreference(service_id),
   goToOfflinePage,
   forceOffline,
-  getReports,
+  getReports: lazy(reports, 'getReports', 1),
+  getReportsById: lazy(reports, 'getReportsById', 2),
+  myActivities: lazy(reports, 'myActivities', 1),
+  hideDialog: lazy(location, 'hideDialog', 1),
+  cancelDialog,
+  doSharedInput: lazy(shared, 'doSharedInput', 3),
+  getInputByClass: lazy(shared, 'getInputByClass', 1),
   searchPage,
   goToNFC,
   nextNfcSettings,
@@ -174,6 +208,7 @@ export const appApi = {
   scanQRcode,
   tapBarcode,
   pairing,
+  pushPairing: (switchId?: string) => pushPairing(switchId),
 } satisfies OperationTable;
 
 // The web app's scripts define their hooks on window under these names; none of our operations may take them.

@@ -1,5 +1,6 @@
 // Start-up of the main app. The order of these steps is the app's contract with its screens.
 import { appApi, exposeAppApi, preloadOperations } from './app-api';
+import { onPostPop } from './capture/signature-return';
 import { onPageInit } from './dispatcher';
 import { announceNetworkAtStart, deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
@@ -24,6 +25,7 @@ export function boot(): void {
 
   // registered before the first screen exists, so its set-up goes through the dispatcher
   document.addEventListener('init', onPageInit);
+  document.addEventListener('postpop', onPostPop);
   setBeforeSend(beforeSend);
   restoreWorkOffline();
   writeDefaults();

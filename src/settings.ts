@@ -31,6 +31,15 @@ export const settings = {
   PLACES_GLOBAL: setting('PLACES_GLOBAL', ''),
   /** "IOS", "ANDROID" or "WINDOWS"; empty means: tell from the user agent. */
   PLATFORM: setting('PLATFORM', ''),
+  /** The pairing relay: scheme and host of its WebSocket address, without the path. */
+  PAIRING_RELAY_URL: setting('PAIRING_RELAY_URL', 'wss://relay.example.com'),
+  /** The publish/subscribe client script; it puts its client at `window.pairingPubSub`. Empty: not set up. */
+  PAIRING_PUBSUB_CLIENT_URL: setting('PAIRING_PUBSUB_CLIENT_URL', ''),
+  /** The client script's subresource-integrity hash ("sha384-..."); empty: not checked. */
+  PAIRING_PUBSUB_CLIENT_INTEGRITY: setting('PAIRING_PUBSUB_CLIENT_INTEGRITY', ''),
+  /** Used where the signed-in user's theme record names no keys of its own. */
+  PAIRING_PUBSUB_PUBLISH_KEY: setting('PAIRING_PUBSUB_PUBLISH_KEY', ''),
+  PAIRING_PUBSUB_SUBSCRIBE_KEY: setting('PAIRING_PUBSUB_SUBSCRIBE_KEY', ''),
   /** "y" when the bundle runs inside a native wrapper on a device. */
   DEVICE: setting('DEVICE', ''),
 } as const;

@@ -1,5 +1,9 @@
 import type { SimContext } from '../context';
+import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
+import { listsOps } from './lists';
+import { lookupOps } from './lookup';
+import { mediaOps } from './media';
 import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
 import { placesOps } from './places';
@@ -8,6 +12,7 @@ import { saveOps } from './save';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
+import { syncOps } from './sync';
 
 /** Every operation family of the stand-in; a new family adds one line here. */
 export function registerOps(sim: SimContext): void {
@@ -17,7 +22,12 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  mediaOps(sim);
   saveOps(sim);
+  syncOps(sim);
   placesOps(sim);
+  listsOps(sim);
   nfcTagsOps(sim);
+  channelOps(sim);
+  lookupOps(sim);
 }

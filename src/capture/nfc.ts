@@ -50,8 +50,11 @@ export async function armReader(listener: nfc.TagListener): Promise<boolean> {
   return true;
 }
 
+const SESSION_NOT_BEGUN =
+  'NFC Tag could not be read. You either have NFC turned off, or NFC Tag reading is not supported on your device.';
+
 /** iOS: NFC on, then a reader session; false once the failure has been shown. */
-export async function beginReaderSession(): Promise<boolean> {
+export async function beginReaderSession(noReasonText = SESSION_NOT_BEGUN): Promise<boolean> {
   try {
     await nfc.enabled();
   } catch (failure) {
@@ -63,7 +66,7 @@ export async function beginReaderSession(): Promise<boolean> {
   } catch (failure) {
     alerting(
       nfc.failureReason(failure) === undefined
-        ? 'NFC Tag could not be read. You either have NFC turned off, or NFC Tag reading is not supported on your device.'
+        ? noReasonText
         : 'Error - NFC Tag could not be read. You either have NFC turned off, or NFC Tag reading is not supported on your device.',
     );
     return false;

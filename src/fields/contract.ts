@@ -77,9 +77,16 @@ export function openForm(root: ParentNode = document): HTMLFormElement | null {
   return forms.length ? forms[forms.length - 1] : null;
 }
 
-/** The value elements of class `str_<name>` of the open form, never the preference panel's rows. */
+/**
+ * The value elements of class `str_<name>` of the open form, never the preference panel's rows. The
+ * class is matched whole: a name with a blank in it is not read as two classes.
+ */
 export function formFields(name: string, form: HTMLFormElement | null = openForm()): HTMLElement[] {
-  return form ? [...form.getElementsByClassName(valueId(name))].filter((e) => e instanceof HTMLElement) : [];
+  if (!form) return [];
+  const cls = valueId(name);
+  return [...form.getElementsByTagName('*')].filter(
+    (e): e is HTMLElement => e instanceof HTMLElement && e.classList.contains(cls),
+  );
 }
 
 export function formField(name: string, form: HTMLFormElement | null = openForm()): HTMLElement | null {

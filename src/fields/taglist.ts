@@ -3,7 +3,6 @@ import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.css';
 import './codes.css';
 import type { RecursivePartial, TomSettings } from 'tom-select/dist/esm/types/index.js';
-import { retrieveScans } from '../lookup/retrieve';
 import { session } from '../platform/storage';
 import { showAlert } from '../shell/dialogs';
 import { LEADING_HINT } from './barcode';
@@ -174,6 +173,7 @@ function leadingRules(input: HTMLInputElement, retrieve: RetrieveScans): ListRul
     added(list, tag) {
       const tags = list.tags();
       show(tags);
+      if (quiet) return;
       if (tags.length === 1) retrieve(tag, 'y');
       else if (session.getItem('edit_search') === null && session.getItem('non_stop') === null) retrieve(tag);
     },
@@ -217,7 +217,7 @@ function leadingInput(): HTMLInputElement | undefined {
 }
 
 /** Makes the open form's tag list 300 ms after its build; a previous form's list is discarded at once. */
-export function taggable(retrieve: RetrieveScans = retrieveScans): void {
+export function taggable(retrieve: RetrieveScans): void {
   clearTimeout(making);
   making = undefined;
   offered = [];
@@ -238,15 +238,29 @@ export function taggable(retrieve: RetrieveScans = retrieveScans): void {
   }, TAGGABLE_DELAY_MS);
 }
 
+// codes handed over by the app itself, not scanned: they start no look-up
+let quiet = false;
+
+/** As `addToFormTagList`, but the codes added start no record look-up. */
+export function addToFormTagListQuietly(text: string): Handover {
+  quiet = true;
+  try {
+    return addToFormTagList(text);
+  } finally {
+    quiet = false;
+  }
+}
+
 /** What became of a text handed to the form's tag list. */
 export type Handover = 'added' | 'refused' | 'kept' | 'placed' | 'dropped';
 
 /**
  * Hands a text to the open form's tag list. Before the list is made the text is kept and added
  * once it is; a form without a tag list takes it in its `barcode_value` field where it has one,
- * and otherwise the user is told that it was not added.
+ * and otherwise the user is told that it was not added. `quiet`: a form without a tag list
+ * ignores the text, as a fill from the web app wants.
  */
-export function addToFormTagList(text: string): Handover {
+export function addToFormTagList(text: string, quiet = false): Handover {
   if (formTagList && !formTagList.input.isConnected) {
     formTagList.discard();
     formTagList = undefined;
@@ -258,6 +272,7 @@ export function addToFormTagList(text: string): Handover {
     offered.push(text);
     return 'kept';
   }
+  if (quiet) return 'dropped';
   const field = form ? formField('barcode_value', form) : null;
   if (
     (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) &&

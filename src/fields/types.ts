@@ -16,6 +16,7 @@ import {
 } from './choice';
 import { additionInput, divideInput, multiplyInput, substractInput } from './computed';
 import { type ChoiceRenderer, type FieldRenderer, type SourceRenderer, splitOptions } from './contract';
+import { audioInput, imageInput, signatureInput, videoInput } from './media';
 import {
   dateInput,
   emailInput,
@@ -45,16 +46,6 @@ const source =
     render(f.name, f.text, f.answers, f.required, value);
 
 const text = plain(textInput);
-
-// Their own renderers come with later work; until then each is a text field.
-const later: Readonly<Record<string, FieldDispatch>> = {
-  signature: text,
-  audio: text,
-  video: text,
-  image: text,
-};
-
-export const laterTypes: readonly string[] = Object.keys(later);
 
 export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
   text,
@@ -91,7 +82,10 @@ export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
   attributes: source(attributesInput),
   variants: source(attributesInput),
   address: plain(addressInput),
-  ...later,
+  signature: plain(signatureInput),
+  audio: plain(audioInput),
+  video: plain(videoInput),
+  image: plain(imageInput),
 };
 
 const computedTypes = new Set([

@@ -45,9 +45,25 @@ function pairs(fields: Fields): Array<[string, string]> {
   return out;
 }
 
-/** The form-encoded body: spaces as "+", names and values percent-encoded, pairs in order. */
+const wellFormed = (text: string): string =>
+  (text as string & { toWellFormed?: () => string }).toWellFormed?.() ?? text;
+const hex = (c: string) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`;
+
+/** What a form submission sends for a text: every byte escaped but `*-._` and letters and digits. */
+function formEncode(text: string): string {
+  return encodeURIComponent(wellFormed(text))
+    .replace(/%20/g, '+')
+    .replace(/[!'()~]/g, hex);
+}
+
+/**
+ * The form-encoded body: spaces as "+", names and values percent-encoded, pairs in order. The
+ * same text `URLSearchParams` gives, in a fraction of its time for the megabytes of an upload.
+ */
 export function formBody(fields: Fields): string {
-  return new URLSearchParams(pairs(fields)).toString();
+  return pairs(fields)
+    .map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`)
+    .join('&');
 }
 
 let beforeSend: BeforeSend = () => true;
@@ -55,7 +71,8 @@ export function setBeforeSend(hook: BeforeSend): void {
   beforeSend = hook;
 }
 
-function guard(kind: RequestKind, url: string): void {
+/** Throws a refused TransportError when the request guard refuses; other transports call it too. */
+export function guard(kind: RequestKind, url: string): void {
   if (!beforeSend({ kind, url })) throw transportError('refused', 'The request was refused.');
 }
 
@@ -132,10 +149,15 @@ export async function upload(
 }
 
 /** Fetches a script and runs it in the page's global scope. */
-export function loadScript(url: string, doc: Document = document): Promise<void> {
+/** `integrity`: the script's expected hash; a script that does not match is not run. */
+export function loadScript(url: string, doc: Document = document, integrity = ''): Promise<void> {
   return new Promise((resolve, reject) => {
     guard('script', url);
     const script = doc.createElement('script');
+    if (integrity !== '') {
+      script.integrity = integrity;
+      script.crossOrigin = 'anonymous';
+    }
     script.src = url;
     script.async = true;
     script.onload = () => {

@@ -12,6 +12,7 @@ import scanTapPage from './scanTapPage.html?raw';
 import securityPage from './securityPage.html?raw';
 import servicesPage from './servicesPage.html?raw';
 import settingsPage from './settingsPage.html?raw';
+import signaturePage from './signaturePage.html?raw';
 
 export const screens: Readonly<Record<string, string>> = {
   domainsPage,
@@ -27,4 +28,5 @@ export const screens: Readonly<Record<string, string>> = {
   historyPage,
   nextNfcSettingsPage,
   nfcGeneratePage,
+  signaturePage,
 };

@@ -43,9 +43,28 @@ export function spinnerSettled(): Promise<unknown> {
 export function loading(message?: string): void {
   const msg = document.getElementById('modalMsg');
   if (msg) msg.textContent = message || 'Loading...';
+  progressLine()?.remove();
   if (spinnerShown) return;
   spinnerShown = true;
   applySpinner();
+}
+
+function progressLine(): HTMLElement | null {
+  return document.getElementById('modalProgress');
+}
+
+/** Shows how far a long operation has come, as a percentage under the spinner's message. */
+export function loadingProgress(fraction: number): void {
+  const msg = document.getElementById('modalMsg');
+  if (!msg) return;
+  let line = progressLine();
+  if (!line) {
+    line = document.createElement('p');
+    line.id = 'modalProgress';
+    line.className = 'modal-progress';
+    msg.after(line);
+  }
+  line.textContent = `${Math.round(Math.min(Math.max(fraction, 0), 1) * 100)}%`;
 }
 
 export function unloading(_ignored?: unknown): void {
