@@ -25,15 +25,15 @@ export function textDigest(text: string): string {
   return SparkMD5.ArrayBuffer.hash(new TextEncoder().encode(text).buffer);
 }
 
-const PLAIN_NAME = /^[A-Za-z0-9_-]+$/;
+// An id or class holds no white space, and a line break ends the quoted selectors widgets make
+const USABLE_NAME = /^[^\t\n\f\r ]+$/;
 
 /**
- * The stem of a field's ids and classes: a plain name as it stands, any other a digest of it, so
- * that every name gives an id that any selector, ours or a widget's, can name. The `name`
- * attribute carries the name exactly.
+ * The stem of a field's ids and classes: the name as it stands (the web app finds shared fields by
+ * these ids), or a digest of a name that no id can hold. The `name` attribute carries the name exactly.
  */
 export function fieldToken(name: string): string {
-  return PLAIN_NAME.test(name) ? name : `h${textDigest(name)}`;
+  return USABLE_NAME.test(name) ? name : `h${textDigest(name)}`;
 }
 
 export function valueId(name: string): string {

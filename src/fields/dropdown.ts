@@ -35,6 +35,27 @@ function realValues(select: HTMLSelectElement): void {
   }
 }
 
+const keyFor = (value: unknown): string => {
+  const text = String(value ?? '');
+  return text === '' || realOf.has(text) ? text : keyOf(text);
+};
+
+/** The widget's own operations take values or keys alike: what our code and the web app's scripts pass. */
+function speakValues(widget: TomSelect): void {
+  const { addItem, removeItem, setValue, addOption } = widget;
+  widget.addItem = (value, silent) => addItem.call(widget, keyFor(value), silent);
+  // it is also given the item's element
+  widget.removeItem = (value, silent) =>
+    removeItem.call(widget, typeof value === 'string' ? keyFor(value) : value, silent);
+  widget.setValue = (value, silent) =>
+    setValue.call(widget, Array.isArray(value) ? value.map(keyFor) : keyFor(value), silent);
+  widget.addOption = (data, userCreated) => {
+    const field = widget.settings.valueField;
+    const keyed = (o: Record<string, unknown>) => ({ ...o, [field]: keyFor(o[field]) });
+    return addOption.call(widget, Array.isArray(data) ? data.map(keyed) : keyed(data), userCreated);
+  };
+}
+
 /** Runs `step` while the select's options carry the widget's keys as their values. */
 function keyed<T>(select: HTMLSelectElement, step: () => T): T {
   for (const option of select.options) option.value = keyOf(option.value);
@@ -68,7 +89,7 @@ function settings(freeEntries: boolean): Settings {
         }
       : false,
     createFilter(this: TomSelect, input: string) {
-      return input.length >= MIN_TYPED && !Object.hasOwn(this.options, keyOf(input));
+      return input.length >= MIN_TYPED && !Object.hasOwn(this.options, KEY + textDigest(input));
     },
     render: {
       not_loading: () => note(`Type at least ${MIN_TYPED} characters`),
@@ -137,6 +158,7 @@ export function applyDropdown(
   for (const name of select.classList) if (name !== 'tomselected') widget.wrapper.classList.remove(name);
   widget.wrapper.classList.add('ts-wrapper', widget.settings.mode, 'needsclick');
   offerFromTyped(widget);
+  speakValues(widget);
   // an option added by key alone gets a new element, valued by its key
   widget.hook('after', 'updateOriginalInput', () => realValues(select));
   // the list is drawn anew, highlights included, at every refresh

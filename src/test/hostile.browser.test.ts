@@ -26,7 +26,7 @@ import { settled } from '../shell/frame';
 import { globals } from '../shell/state';
 import { setTheme } from '../shell/theme';
 import { dataCaptureForm, SAVED_ONLINE } from '../submission/submit';
-import { dialogButton, toastTexts, until, visibleDialog } from './frame';
+import { toastTexts, until, visibleDialog } from './frame';
 import { entered, HOSTILE, watchHarm } from './hostile';
 import { byId, showScreen, simUrl, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from './session';
 
@@ -54,11 +54,15 @@ async function openForm(value: string): Promise<HTMLFormElement> {
   return dataCaptureForm()!;
 }
 
+/** Answers every dialog with its last button, OK or the one that declines; several may stand. */
 async function closeDialogs(): Promise<void> {
-  while (visibleDialog()) await dialogButton('OK');
+  for (let dialog = visibleDialog(); dialog; dialog = visibleDialog()) {
+    [...dialog.querySelectorAll<HTMLElement>('ons-alert-dialog-button')].at(-1)?.click();
+    const shown = dialog;
+    await until(() => !shown.isConnected || getComputedStyle(shown).display === 'none');
+  }
 }
 
-// a one-line input drops line breaks; a form sends a lone surrogate as U+FFFD
 const singleLine = (value: string) => value.replace(/[\r\n]/g, '');
 const wellFormed = (value: string) =>
   value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
