@@ -75,8 +75,10 @@ sim = await listening('sim-port', simPort, () =>
   startSim({ port: simPort, host, appOrigins: port === 0 ? undefined : appOrigins }),
 );
 
+// the ticket module talks to the stand-in as its ticket server, unless told otherwise
+process.env.VITE_TICKET_SERVER_ADDRESS ??= `http://127.0.0.1:${simPort}`;
 // the stand-in's loopback relay serves the relay carrier of pairing
-process.env.VITE_PAIRING_RELAY_URL ??= `ws://${host === '0.0.0.0' ? '127.0.0.1' : host}:${simPort}`;
+process.env.VITE_PAIRING_RELAY_URL ??= `ws://127.0.0.1:${simPort}`;
 if (!values['no-build']) {
   // a fresh start offers the stand-in, so that its Proceed connects to it
   process.env.VITE_DEFAULT_WEB_APP_ADDRESS = sim.url;
@@ -97,6 +99,7 @@ const lanLine =
 
 console.log(`
 App:      http://localhost:${app.port}/   (a secure address: the offline worker and fingerprint sign-in work)${lanLine}
+Tickets:  http://localhost:${app.port}/tickets.html   (the ticket validation module; sign in as gate / gate-pass)
 Web app:  ${sim.url}/   (its page shows the QR code)
 Connect with: ${sim.configText}
 Pair with:    ${sim.url}/pairing   (enter the key the phone shows)

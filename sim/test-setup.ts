@@ -13,6 +13,7 @@ const SESSION_FILES = [
   'exceptions',
   'offlineSettings',
   'hostile',
+  'tickets',
   'media',
   'submit',
   'sync',

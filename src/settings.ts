@@ -24,6 +24,8 @@ export const settings = {
   BIOMETRIC_CLIENT_ID: setting('BIOMETRIC_CLIENT_ID', 'Moltrane'),
   /** The Android prompt's client secret, 13 printable characters; empty: not configured. */
   BIOMETRIC_CLIENT_SECRET: setting('BIOMETRIC_CLIENT_SECRET', ''),
+  /** The ticket validation module's ticket server, until its Settings screen names another. */
+  TICKET_SERVER_ADDRESS: setting('TICKET_SERVER_ADDRESS', 'https://tickets.dravelle.example'),
   /** The maps provider's autocomplete script (https), its API key, and the global its script defines
    * with the `Autocomplete` constructor (a dotted path); while any is empty, address fields are plain inputs. */
   PLACES_SCRIPT_URL: setting('PLACES_SCRIPT_URL', ''),

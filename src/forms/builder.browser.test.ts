@@ -321,7 +321,9 @@ describe('defaults and kept values', () => {
     await renderQuestions(questionsText('5'));
     await compiled();
     const form = quizForm();
-    expect(entries(form).slice(1, -9)).toEqual([
+    // the web app's group picker arrives with the session, if one is open
+    const fields = entries(form).filter(([name]) => name !== 'ksb_group_id');
+    expect(fields.slice(1, -9)).toEqual([
       ['sku', 'SKU-'],
       ['location', 'Main store'],
       ['bin', ''],
