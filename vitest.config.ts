@@ -14,6 +14,7 @@ export default defineConfig({
       'onsenui/esm/index.js',
       'tom-select',
       'spark-md5',
+      'signature_pad',
     ],
   },
   test: {

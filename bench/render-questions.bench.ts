@@ -3,6 +3,7 @@
 // their forms) as one fragment, waited for the same way, in the same page.
 import type { Page } from 'playwright';
 import questions from '../sim/fixtures/questions.json';
+import { openCaptureScreen, signIn } from './app-session';
 import type { BenchContext } from './context';
 import { aim, interleaved, ratio, table, times, timing } from './stats';
 
@@ -30,40 +31,6 @@ export function mixedFields(n: number): Definition[] {
     const field = every[i % every.length];
     return { ...field, id: String(1000 + i), name: `${field.name}_${i}`, text: `${field.text} ${i}` };
   });
-}
-
-async function signIn(page: Page, ctx: BenchContext): Promise<void> {
-  const answer = async (heading: string, label: string) => {
-    const shown = page.locator('ons-alert-dialog:visible', { hasText: heading });
-    await shown.locator('ons-alert-dialog-button', { hasText: label }).click();
-    await shown.waitFor({ state: 'detached' });
-  };
-  await page.goto(`${ctx.appUrl}/`);
-  await answer('Connecting To The Web App', 'Cancel');
-  await page.locator('#domainsPage #addDomain').click();
-  await answer('Connect To The Web App', 'Proceed');
-  await page.locator('#manualScanInput').fill(ctx.sim.configText);
-  await page.locator('#manualScanOk').click();
-  await page.locator('#username').fill('demo');
-  await page.locator('#password').fill('demo-pass');
-  await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
-  await page.locator('#servicesPage').waitFor();
-}
-
-/** Chooses service 1 as the Services screen would and opens the data-capture screen (no cached row). */
-async function openCaptureScreen(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const store = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('keyvaluepairs');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise((resolve) => {
-      store.transaction('kv', 'readwrite').objectStore('kv').put(1, 'service_id').onsuccess = resolve;
-    });
-    await (window as unknown as { fn: { load(s: string): Promise<unknown> } }).fn.load('nextScanStepPage');
-  });
-  await page.locator('#nextScanStepPage .questionsHtml').waitFor({ state: 'attached' });
 }
 
 // Runs in the page: helpers both variants share, and the markup the builder inserts, recorded once.

@@ -3,8 +3,12 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+export async function launch(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, ...extraArgs],
+    headless: true,
+  });
 }
 
 export interface AppPage {
@@ -75,11 +79,11 @@ export async function closeToasts(page: Page): Promise<void> {
 }
 
 /** One browser and one app page for the journey file, closed after it. */
-export function appPerFile(): () => AppPage {
+export function appPerFile(extraArgs: readonly string[] = []): () => AppPage {
   let browser: Browser | undefined;
   let app: AppPage | undefined;
   beforeAll(async () => {
-    browser = await launch();
+    browser = await launch(extraArgs);
     app = await openApp(browser, inject('appUrl'));
   }, 60000);
   afterAll(() => browser?.close());

@@ -40,7 +40,8 @@ it('shows a service form with every field, keeps two fields chosen in the panel 
   for (const field of fields) {
     if (field.input === 'hidden' || field.input === 'shared')
       await expect(form(page).locator(`input[type="hidden"][name="${field.name}"]`).count()).resolves.toBe(1);
-    else await expect(form(page).locator(`.outer_${field.name}`).isVisible()).resolves.toBe(true);
+    // a field's result area carries its class too, hidden until something is captured
+    else await expect(form(page).locator(`.outer_${field.name}`).first().isVisible()).resolves.toBe(true);
   }
   await expect(form(page).locator('.image-section').isVisible()).resolves.toBe(true);
 

@@ -29,6 +29,8 @@ function portOf(flag: string, text: string): number {
 const port = portOf('port', values.port);
 const simPort = portOf('sim-port', values['sim-port']);
 
+// the stand-in's loopback relay serves the relay carrier of pairing
+process.env.VITE_PAIRING_RELAY_URL ??= `ws://127.0.0.1:${simPort}`;
 if (!values['no-build']) await build({ root });
 if (!existsSync(join(dist, 'index.html'))) {
   console.error(`No built app in ${dist}. Run npm start without --no-build.`);
@@ -52,6 +54,7 @@ console.log(`
 App:      http://localhost:${appPort}/   (a secure address: the offline worker and fingerprint sign-in work)
 Web app:  ${sim.url}/   (its page shows the QR code)
 Connect with: ${sim.configText}
+Pair with:    ${sim.url}/pairing   (enter the key the phone shows)
 
 Ctrl-C stops everything.`);
 

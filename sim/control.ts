@@ -39,3 +39,41 @@ export async function receivedRequests(simUrl: string, op?: string): Promise<Rec
   const query = op === undefined ? '' : `?op=${encodeURIComponent(op)}`;
   return (await control(`${simUrl}/__control/requests${query}`)).json();
 }
+
+/** The `codes` that "/scanner/nfctags" answers from now on: a list, text that is not JSON, or null (generated). */
+export function setNfcCodes(simUrl: string, codes: unknown): Promise<void> {
+  return postControl(`${simUrl}/__control/nfctags`, { codes });
+}
+
+export interface PairingChannel {
+  open: boolean;
+  requests: string[];
+  replies: Record<string, string>[];
+}
+
+/** Queues a computer's request for a pairing key: a request record, or `payload` text as it stands. */
+export function queuePairingRequest(
+  simUrl: string,
+  code: string,
+  request: { action?: string; field?: string } | { payload: string },
+): Promise<void> {
+  return postControl(`${simUrl}/__control/channel`, { code, ...request });
+}
+
+export async function pairingChannel(simUrl: string, code: string): Promise<PairingChannel> {
+  return (await fetch(`${simUrl}/__control/channel?code=${encodeURIComponent(code)}`)).json();
+}
+
+/** Pushes a message to the phones registered on `channel` at the loopback relay; resolves with their number. */
+export async function relayPush(simUrl: string, channel: string, message: unknown): Promise<number> {
+  const answer = await fetch(`${simUrl}/__control/relay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ channel, message }),
+  });
+  return (await answer.json()).sent;
+}
+
+export async function relayLog(simUrl: string): Promise<{ registrations: string[]; replies: unknown[] }> {
+  return (await fetch(`${simUrl}/__control/relay`)).json();
+}

@@ -1,11 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SimContext } from './context';
+import { FORM_ENTRIES, type ParsedForm } from './form-body';
 import type { Fields, ItemsReply, ReceivedRequest, ScannerReply, UploadedFileInfo } from './types';
 
 export type UploadedFile = UploadedFileInfo & { data: Buffer };
 
 /** A request as an operation's handler sees it. */
-export type OpRequest = Omit<ReceivedRequest, 'files'> & { files: UploadedFile[] };
+export type OpRequest = Omit<ReceivedRequest, 'files'> & {
+  files: UploadedFile[];
+  /** where this stand-in was reached, for the addresses it hands out */
+  origin: string;
+};
 
 const RAW = Symbol('raw');
 
@@ -57,7 +62,8 @@ export function op(sim: SimContext, name: string, handler: OpHandler, options: O
     url: options.path ?? `/scanner/${name}`,
     handler: async (request, reply) => {
       const received = await readRequest(name, request);
-      sim.logRequest({ ...received, files: received.files.map(({ data: _, ...info }) => info) });
+      const { origin: _origin, ...logged } = received;
+      sim.logRequest({ ...logged, files: received.files.map(({ data: _, ...info }) => info) });
 
       const faults = sim.activeFaults(name);
       if (faults.slowMs) await new Promise((resolve) => setTimeout(resolve, faults.slowMs).unref());
@@ -116,12 +122,15 @@ async function readRequest(name: string, request: FastifyRequest): Promise<OpReq
     }
   }
   const path = request.url.split('?')[0];
+  const entries = (request.body as ParsedForm | undefined)?.[FORM_ENTRIES];
   return {
+    origin: `${request.protocol}://${request.host}`,
     op: name,
     method: request.method,
     path,
     query: toFields(request.query),
     body,
+    ...(entries && { entries }),
     files,
     at: Date.now(),
   };

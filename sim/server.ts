@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { selfSignedCertificate } from './certificate';
 import { createContext, type FaultControl } from './context';
 import { loadFixtures } from './fixtures';
+import { parseFormBody } from './form-body';
 import { registerOps } from './ops/index';
 import { configPage } from './page';
 
@@ -46,7 +47,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     ...tls,
   }) as unknown as FastifyInstance;
   await app.register(cors, { origin: options.appOrigins ?? LOOPBACK_ORIGIN });
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseFormBody });
   await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: 100 * 1024 * 1024 } });
 
   const sim = createContext(app);

@@ -12,6 +12,13 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
+  'media',
+  'submit',
+  'places',
+  'nfcWrite',
+  'pairing',
+  'lookup',
+  'media',
 ];
 
 /**

@@ -18,6 +18,8 @@ export type ReceivedRequest = {
   path: string;
   query: Fields;
   body: Fields;
+  /** a form-encoded body's pairs, in the order sent */
+  entries?: [string, string][];
   files: UploadedFileInfo[];
   at: number;
 };

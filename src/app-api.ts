@@ -1,7 +1,12 @@
 // The one table of operations that our markup's data-action names and the web app's markup and
 // scripts may call. It is also put on window, where the web app's code expects it.
 
+import { frienlyGeoNames, geoLocate } from './capture/gps';
+import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
+import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
+import { pushPairing } from './pairing/carriers';
+import { pairing } from './pairing/channel';
 import { session } from './platform/storage';
 import {
   addDomain,
@@ -30,7 +35,8 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { getReports, goToNFC, pairing, searchPage } from './shell/pending';
+import { searchPage } from './shell/pending';
+import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { badge, badgeStock, syncAlert, syncStockAlert } from './submission/queue-counts';
@@ -52,7 +58,10 @@ function lazy(load: () => Promise<Module>, name: string, arity = 0) {
   };
 }
 const formReads = () => import('./capture/form-reads');
+const nfcForm = () => import('./capture/nfc-form');
 const photo = () => import('./capture/photo');
+const signature = () => import('./capture/signature');
+const media = () => import('./capture/media');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
 const captureScreen = () => import('./forms/capture-screen');
@@ -61,12 +70,19 @@ const collections = () => import('./fields/collections');
 const submit = () => import('./submission/submit');
 const populate = () => import('./lookup/populate');
 const itemList = () => import('./fields/item-list');
+const variants = () => import('./fields/variants');
+const location = () => import('./lookup/location');
+const reports = () => import('./lookup/reports');
+const shared = () => import('./fields/shared');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
   const loaders = [
     formReads,
+    nfcForm,
     photo,
+    signature,
+    media,
     dropdown,
     preferences,
     captureScreen,
@@ -75,6 +91,10 @@ export function preloadOperations(): Promise<unknown> {
     submit,
     populate,
     itemList,
+    variants,
+    location,
+    reports,
+    shared,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -138,11 +158,26 @@ export const appApi = {
   getPhoto: lazy(photo, 'getPhoto'),
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),
+  doSignature: lazy(signature, 'doSignature', 2),
+  resetSignature: lazy(signature, 'resetSignature'),
+  cancelSignature: lazy(signature, 'cancelSignature'),
+  captureSignature: lazy(signature, 'captureSignature'),
+  doAudio: lazy(media, 'doAudio', 2),
+  doVideo: lazy(media, 'doVideo', 2),
+  doImage: lazy(media, 'doImage', 2),
+  removeAudio: lazy(media, 'removeAudio', 2),
+  removeVideo: lazy(media, 'removeVideo', 2),
+  removeGallery: lazy(media, 'removeGallery', 3),
+  removeImage: lazy(media, 'removeImage', 2),
+  clearUploadSession: lazy(media, 'clearUploadSession'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
-  formNFC: lazy(formReads, 'formNFC', 2),
+  formNFC: lazy(nfcForm, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),
   doRemoteSearch: lazy(populate, 'doRemoteSearch', 1),
   enableSelect2: lazy(itemList, 'enableSelect2', 2),
+  openAttributes: lazy(variants, 'openAttributes', 1),
+  geoLocate: () => geoLocate(),
+  frienlyGeoNames: (name: string) => frienlyGeoNames(name),
   selectService: (id: number | string) => selectService(id),
   onlineQuestions: (id: number | string, pageaway: boolean) => onlineQuestions(id, pageaway),
   offlineQuestions: (id: number | string) => offlineQuestions(id),
@@ -156,10 +191,21 @@ export const appApi = {
   getNotThesePreference: (service_id: unknown) => getNotThesePreference(service_id),
   goToOfflinePage,
   forceOffline,
-  getReports,
+  getReports: lazy(reports, 'getReports', 1),
+  getReportsById: lazy(reports, 'getReportsById', 2),
+  myActivities: lazy(reports, 'myActivities', 1),
+  hideDialog: lazy(location, 'hideDialog', 1),
+  cancelDialog,
+  doSharedInput: lazy(shared, 'doSharedInput', 3),
+  getInputByClass: lazy(shared, 'getInputByClass', 1),
   searchPage,
   goToNFC,
+  nextNfcSettings,
+  generateNFC,
+  scanQRcode,
+  tapBarcode,
   pairing,
+  pushPairing: (switchId?: string) => pushPairing(switchId),
 } satisfies OperationTable;
 
 // The web app's scripts define their hooks on window under these names; none of our operations may take them.

@@ -1,8 +1,10 @@
 // Start-up of the main app. The order of these steps is the app's contract with its screens.
 import { appApi, exposeAppApi, preloadOperations } from './app-api';
+import { onPostPop } from './capture/signature-return';
 import { onPageInit } from './dispatcher';
 import { announceNetworkAtStart, deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
+import { loadPlaces } from './platform/places';
 import { screens } from './screens';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
@@ -20,6 +22,7 @@ export function boot(): void {
 
   // registered before the first screen exists, so its set-up goes through the dispatcher
   document.addEventListener('init', onPageInit);
+  document.addEventListener('postpop', onPostPop);
   setBeforeSend(beforeSend);
   restoreWorkOffline();
   writeDefaults();
@@ -31,6 +34,7 @@ export function boot(): void {
       deviceIsReady();
       announceNetworkAtStart();
       void preloadOperations();
+      void loadPlaces();
       // the development server has no worker to register
       if (import.meta.env.PROD) void keepAppUpdated();
     }),

@@ -1,4 +1,7 @@
 // One listener for every screen's init: the theme first, then the screen's own set-up by id.
+
+import { takePendingCaptures } from './capture/media-pending';
+import { initNfcGeneratePage, initNfcSettingsPage } from './capture/nfc-write';
 import { initServicesPage } from './forms/services';
 import { initDomainsPage } from './session/domains';
 import { initLoginPage, initSecurityPage } from './session/signin';
@@ -16,12 +19,17 @@ const setUps: Readonly<Record<string, SetUp>> = {
   domainsPage: initDomainsPage,
   loginPage: (page) => void initLoginPage(page),
   // the form and its fields load with their screen
-  nextScanStepPage: () => void import('./forms/capture-screen').then((m) => m.nextScanStepPage()),
+  // a capture that ended while the app was stopped goes into the form once it is built
+  nextScanStepPage: () =>
+    void import('./forms/capture-screen').then((m) => m.nextScanStepPage()).then(takePendingCaptures),
   securityPage: (page) => void initSecurityPage(page),
   servicesPage: initServicesPage,
   settingsPage: initSettingsPage,
+  signaturePage: (page) => void import('./capture/signature').then((m) => m.initSignaturePage(page)),
   notThesePage: getNotTheseSettings,
   offlineChoicePage: initOfflineChoicePage,
+  nextNfcSettingsPage: initNfcSettingsPage,
+  nfcGeneratePage: (page) => void initNfcGeneratePage(page),
 };
 
 export function onPageInit(event: Event): void {

@@ -22,8 +22,22 @@ export const settings = {
   BIOMETRIC_CLIENT_ID: setting('BIOMETRIC_CLIENT_ID', 'Moltrane'),
   /** The Android prompt's client secret, 13 printable characters; empty: not configured. */
   BIOMETRIC_CLIENT_SECRET: setting('BIOMETRIC_CLIENT_SECRET', ''),
+  /** The maps provider's autocomplete script (https), its API key, and the global its script defines
+   * with the `Autocomplete` constructor (a dotted path); while any is empty, address fields are plain inputs. */
+  PLACES_SCRIPT_URL: setting('PLACES_SCRIPT_URL', ''),
+  PLACES_API_KEY: setting('PLACES_API_KEY', ''),
+  PLACES_GLOBAL: setting('PLACES_GLOBAL', ''),
   /** "IOS", "ANDROID" or "WINDOWS"; empty means: tell from the user agent. */
   PLATFORM: setting('PLATFORM', ''),
+  /** The pairing relay: scheme and host of its WebSocket address, without the path. */
+  PAIRING_RELAY_URL: setting('PAIRING_RELAY_URL', 'wss://relay.example.com'),
+  /** The publish/subscribe client script; it puts its client at `window.pairingPubSub`. Empty: not set up. */
+  PAIRING_PUBSUB_CLIENT_URL: setting('PAIRING_PUBSUB_CLIENT_URL', ''),
+  /** The client script's subresource-integrity hash ("sha384-..."); empty: not checked. */
+  PAIRING_PUBSUB_CLIENT_INTEGRITY: setting('PAIRING_PUBSUB_CLIENT_INTEGRITY', ''),
+  /** Used where the signed-in user's theme record names no keys of its own. */
+  PAIRING_PUBSUB_PUBLISH_KEY: setting('PAIRING_PUBSUB_PUBLISH_KEY', ''),
+  PAIRING_PUBSUB_SUBSCRIBE_KEY: setting('PAIRING_PUBSUB_SUBSCRIBE_KEY', ''),
   /** "y" when the bundle runs inside a native wrapper on a device. */
   DEVICE: setting('DEVICE', ''),
 } as const;

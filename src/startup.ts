@@ -1,6 +1,6 @@
 // What start-up does beyond loading the frame.
 import { cameraApp } from './capture/camera';
-import { androidMediaQuirks } from './capture/media';
+import { androidMediaQuirks } from './capture/media-pending';
 import { device, onDeviceReady, onNetwork } from './platform/device';
 import * as kv from './platform/kv';
 import { local } from './platform/storage';

@@ -1,7 +1,13 @@
 import type { SimContext } from '../context';
+import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
+import { lookupOps } from './lookup';
+import { mediaOps } from './media';
+import { nfcTagsOps } from './nfctags';
 import { pingOps } from './ping';
+import { placesOps } from './places';
 import { questionsOps } from './questions';
+import { saveOps } from './save';
 import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
@@ -14,4 +20,11 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  mediaOps(sim);
+  saveOps(sim);
+  placesOps(sim);
+  nfcTagsOps(sim);
+  channelOps(sim);
+  lookupOps(sim);
+  mediaOps(sim);
 }

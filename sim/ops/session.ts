@@ -92,7 +92,7 @@ export function sessionOps(sim: SimContext): void {
 }
 
 /** Where the app reaches this stand-in, as its configuration code names it. */
-function ownAddress(sim: SimContext): string {
+export function ownAddress(sim: SimContext): string {
   const address = sim.app.server.address();
   if (address === null || typeof address === 'string') return '';
   let host = address.address;

@@ -5,7 +5,7 @@ import { addToFormTagList, tagListOf } from '../fields/taglist';
 import { triggerLocationSearchByScan } from '../lookup/location';
 import { doRemoteSearch } from '../lookup/populate';
 import { retrieveScans } from '../lookup/retrieve';
-import { device, vibrate } from '../platform/device';
+import { vibrate } from '../platform/device';
 import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { session } from '../platform/storage';
 import { showAlert } from '../shell/dialogs';
@@ -38,7 +38,7 @@ function inOpenForm(id: string): HTMLElement | null {
   return openForm()?.querySelector<HTMLElement>(`#${CSS.escape(id)}`) ?? null;
 }
 
-function ticked(id: string): boolean {
+export function ticked(id: string): boolean {
   const box = inOpenForm(id);
   return box instanceof HTMLInputElement && box.checked;
 }
@@ -83,13 +83,13 @@ export function multiCodeStep(field: string, code: string): boolean {
   return true;
 }
 
-interface Placement {
+export interface Placement {
   placed: boolean;
   /** what follows once the code is in place */
   follow?: () => void;
 }
 
-function place(field: string, kind: FillMode, code: string, env: CaptureEnv): Placement {
+export function place(field: string, kind: FillMode, code: string, env: CaptureEnv): Placement {
   switch (kind) {
     case 'taggable': {
       const handed = addToFormTagList(code);
@@ -139,11 +139,6 @@ export async function formBarcode(
     setTimeout(() => {
       if (ticked('non_stop_barcode_value')) void formBarcode(field, kind, env);
     }, RESCAN_DELAY_MS);
-}
-
-/** Nothing happens outside a device; NFC reading comes with the NFC work. */
-export function formNFC(_field: string, _mode: FillMode = ''): void {
-  if (!device.isDevice) return;
 }
 
 /** Reads the leading field's box itself, whatever element it is called with. */

@@ -1,16 +1,102 @@
-// GPS positions for the forms: the last position is kept in local storage, where the next form
-// that is built takes it from.
+// GPS positions for the forms, and the three-word names of the last one. The last position is
+// kept in local storage, where the next form that is built and the three-word look-up take it from.
+import { formElement, formFields } from '../fields/contract';
+import { currentLocate, type GeoError, type GeoPosition, type Locate } from '../platform/geo';
+import { isTransportError } from '../platform/http';
 import { local, type TextStorage } from '../platform/storage';
+import { callWebApp } from '../session/answers';
+import { alerting, loading, plainAlert, unloading } from '../shell/dialogs';
+import { isOffline } from '../shell/state';
+import { fiveDecimals } from './coordinates';
+
+const FRESH = { maximumAge: 0, timeout: 15000, enableHighAccuracy: true };
+const CACHED = { maximumAge: 300000, timeout: 10000, enableHighAccuracy: true };
+
+function storePosition(store: TextStorage, latitude: string, longitude: string): void {
+  store.setItem('latitude', latitude);
+  store.setItem('longitude', longitude);
+}
+
+export function onGeoSuccess(position: GeoPosition, store: TextStorage = local): void {
+  const { latitude, longitude } = position;
+  if (Number.isFinite(latitude) && Number.isFinite(longitude))
+    storePosition(store, fiveDecimals(latitude), fiveDecimals(longitude));
+  else storePosition(store, '', '');
+  if (store.getItem('geocache') === 'n') unloading();
+}
+
+export function onGeoError(error: GeoError, store: TextStorage = local): void {
+  storePosition(store, '', '');
+  if (store.getItem('geocache') !== 'n') return;
+  unloading();
+  alerting(`GPS Error code: ${error.code}\nmessage: ${error.message}\n`);
+}
 
 /**
- * With GPS capture off the stored position and the open form's position fields are emptied and its
- * position block hidden. The position fix itself comes with the capture work; until then a stored
- * position stays as it is.
+ * Starts one position request whose outcome only updates the stored position; the open form keeps
+ * the one it was built with. With GPS capture off it empties the position, the form's too.
  */
-export function geoLocate(store: TextStorage = local): void {
-  if (store.getItem('geo') !== 'n') return;
-  store.setItem('latitude', '');
-  store.setItem('longitude', '');
-  for (const field of document.querySelectorAll<HTMLInputElement>('.latitude, .longitude')) field.value = '';
-  for (const block of document.querySelectorAll('.geoDiv')) block.classList.add('hidden_elem');
+export function geoLocate(store: TextStorage = local, locate: Locate = currentLocate): void {
+  if (store.getItem('geo') === 'n') {
+    for (const block of document.getElementsByClassName('geoDiv')) block.classList.add('hidden_elem');
+    for (const field of document.querySelectorAll<HTMLInputElement>('.latitude, .longitude'))
+      field.value = '';
+    storePosition(store, '', '');
+    return;
+  }
+  const fresh = store.getItem('geocache') === 'n';
+  if (fresh) loading('Fetching fresh GPS coordinates...');
+  locate(fresh ? FRESH : CACHED).then(
+    (position) => onGeoSuccess(position, store),
+    (error: unknown) =>
+      onGeoError(
+        typeof error === 'object' && error !== null && 'code' in error
+          ? (error as GeoError)
+          : { code: 2, message: String(error) },
+        store,
+      ),
+  );
+}
+
+export const NOT_AVAILABLE = 'An error occurred or the service is not available.';
+
+/** The "Get what3words" button of a three-word field: the words of the stored position. */
+export async function frienlyGeoNames(
+  name: string,
+  store: TextStorage = local,
+  locate: Locate = currentLocate,
+): Promise<void> {
+  if (isOffline()) {
+    alerting('Internet connection is required for this function.');
+    return;
+  }
+  if (store.getItem('geo') === 'n') {
+    alerting('Please enable GPS capturing from the Settings page (swipe left).');
+    return;
+  }
+  const latitude = store.getItem('latitude') ?? '';
+  if (latitude === '') {
+    await plainAlert('No GPS coordinates was captured. Try again.');
+    geoLocate(store, locate);
+    return;
+  }
+  const language = formElement(`wtw_${name}`);
+  loading('Fetching what3words...');
+  try {
+    const answer = await callWebApp('wtw', {
+      language: language instanceof HTMLSelectElement ? language.value : '',
+      latitude,
+      longitude: store.getItem('longitude') ?? '',
+    });
+    unloading();
+    if (answer.response !== 'success') {
+      alerting(NOT_AVAILABLE);
+      return;
+    }
+    const words = typeof answer.words === 'string' ? answer.words : String(answer.words ?? '');
+    for (const field of formFields(name)) (field as HTMLInputElement).value = words;
+  } catch (error) {
+    unloading();
+    if (!isTransportError(error)) throw error;
+  }
 }

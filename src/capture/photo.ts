@@ -1,24 +1,233 @@
-// The image section of the data-capture form: its photo is uploaded as the form's document.
-import { local } from '../platform/storage';
-import { alerting } from '../shell/dialogs';
+// The image section of the data-capture form: one photo, from the library or the camera, uploaded
+// at once and linked to the record by the form's `image_name` and `ext`.
+import { openForm } from '../fields/contract';
+import { type CameraOptions, cleanup, getPicture } from '../platform/camera';
+import { fileNameOf } from '../platform/device-files';
+import { isTransportError } from '../platform/http';
+import * as kv from '../platform/kv';
+import { local, session } from '../platform/storage';
+import { isUploadError, type UploadOptions, type UploadResult, uploadFile } from '../platform/upload';
+import { callWebApp, scannerUrl } from '../session/answers';
+import { hasPermission } from '../session/signin';
+import { getToken } from '../session/token';
+import {
+  alerting,
+  loading,
+  loadingProgress,
+  notify,
+  responseMsg,
+  showAlert,
+  unloading,
+} from '../shell/dialogs';
+import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
+import { APP_STORAGE_KEY, appState, showPreview } from './camera';
+
+/** The device services a photo goes through; tests pass their own. */
+export interface PhotoEnv {
+  getPicture(options: CameraOptions): Promise<string>;
+  upload(fileAddress: string, url: string, options: UploadOptions): Promise<UploadResult>;
+  cleanup(): void;
+}
+
+export const photoEnv: PhotoEnv = {
+  getPicture: (options) => getPicture(options),
+  upload: (fileAddress, url, options) => uploadFile(fileAddress, url, options),
+  cleanup,
+};
 
 const OFFLINE = 'Photo cannot be uploaded while you are working offline.';
+const RESIZED = { targetWidth: 500, targetHeight: 500 };
 
-// The camera, the photo library and the upload come with the capture work.
-export function getPhoto(): void {
-  if (isOffline()) alerting(OFFLINE);
+function formInput(name: string): HTMLInputElement | null {
+  const el = openForm()?.querySelector(`input.${name}`);
+  return el instanceof HTMLInputElement ? el : null;
 }
 
-export function takePhoto(): void {
-  if (isOffline()) alerting(OFFLINE);
+function setFormValue(name: string, value: string): void {
+  const el = formInput(name);
+  if (el) el.value = value;
 }
 
-/** Forgets the form's photo here; asking the web app to delete the file comes with the upload. */
-export function deletePhoto(): void {
-  for (const field of document.querySelectorAll<HTMLInputElement>('input.image_name')) field.value = '';
-  for (const img of document.querySelectorAll<HTMLImageElement>('img.imagePreview'))
-    img.removeAttribute('src');
-  for (const block of document.querySelectorAll('.imagePreviewDiv')) block.classList.add('hidden_elem');
-  local.removeItem('takePhotoState');
+function hidePreview(): void {
+  const form = openForm();
+  if (!form) return;
+  for (const img of form.querySelectorAll<HTMLImageElement>('img.imagePreview')) img.removeAttribute('src');
+  for (const block of form.querySelectorAll('.imagePreviewDiv')) block.classList.add('hidden_elem');
+}
+
+function forgetPicture(): void {
+  local.removeItem(APP_STORAGE_KEY);
+  appState.takingPicture = false;
+  appState.imageUri = false;
+}
+
+function cameraCleanupDue(env: PhotoEnv): void {
+  if (session.getItem('takePhoto') === null) return;
+  env.cleanup();
+  session.removeItem('takePhoto');
+}
+
+/** A photo that did not reach the web app: the form must not name it, nor show it as attached. */
+function dropPhoto(): void {
+  setFormValue('image_name', '');
+  setFormValue('ext', '');
+  hidePreview();
+  forgetPicture();
+}
+
+function pick(source: CameraOptions['source'], env: PhotoEnv): Promise<unknown> | undefined {
+  if (isOffline()) {
+    alerting(OFFLINE);
+    return undefined;
+  }
+  appState.takingPicture = true;
+  const options: CameraOptions = {
+    source,
+    ...(source === 'library' && { quality: 100 }),
+    ...(local.getItem('resizeimages') === 'y' && RESIZED),
+  };
+  const picked = env.getPicture(options);
+  if (source === 'camera') session.setItem('takePhoto', '1');
+  return picked.then(
+    (imageUri) => cameraSuccessCallback(imageUri, env),
+    (error) => cameraFailureCallback(error),
+  );
+}
+
+export function getPhoto(env: PhotoEnv = photoEnv): Promise<unknown> | undefined {
+  return pick('library', env);
+}
+
+export function takePhoto(env: PhotoEnv = photoEnv): Promise<unknown> | undefined {
+  return pick('camera', env);
+}
+
+export function cameraSuccessCallback(imageUri: string, env: PhotoEnv = photoEnv): Promise<void> {
+  appState.takingPicture = false;
+  appState.imageUri = imageUri;
+  return uploadPhoto(imageUri, env);
+}
+
+export function cameraFailureCallback(_error?: unknown): void {
+  appState.takingPicture = false;
+  alerting('Photo could not be accessed.');
+}
+
+/** A new name for every upload: base-36 digits of a random fraction. */
+function photoName(): string {
+  let name = '';
+  while (name === '') name = Math.random().toString(36).slice(2);
+  return name;
+}
+
+export async function uploadPhoto(imageURI: string, env: PhotoEnv = photoEnv): Promise<void> {
+  loading('Uploading...');
+  showPreview(imageURI, openForm() ?? document);
+  const jwt = await getToken();
+  if (kv.isMissing(jwt)) {
+    toLoginPage();
+    return;
+  }
+  const key = await kv.getOrMissing<unknown>('domain_key');
+  if (kv.isMissing(key)) {
+    toDomainPage();
+    return;
+  }
+  const image_name = photoName();
+  setFormValue('image_name', image_name);
+  let result: UploadResult;
+  try {
+    result = await env.upload(imageURI, encodeURI(scannerUrl('upload')), {
+      fileKey: 'file',
+      fileName: fileNameOf(imageURI),
+      mimeType: 'image/jpeg',
+      params: {
+        image_name,
+        service_id: formInput('service_id')?.value ?? '',
+        jwt: String(jwt),
+        key: String(key),
+      },
+      onProgress: loadingProgress,
+    });
+  } catch (error) {
+    if (isTransportError(error) && error.reason === 'refused') {
+      unloading();
+      dropPhoto();
+      return;
+    }
+    fail(error, env);
+    return;
+  }
+  win(result, env);
+}
+
+function answerOf(result: UploadResult): string | undefined {
+  try {
+    const answer: unknown = JSON.parse(result.response);
+    if (typeof answer === 'object' && answer !== null && 'response' in answer) return String(answer.response);
+  } catch {
+    // not an answer of the web app
+  }
+  return undefined;
+}
+
+export function win(result: UploadResult, env: PhotoEnv = photoEnv): void {
+  unloading();
+  const response = answerOf(result);
+  if (response === undefined) {
+    fail(new Error('The answer was not understood.'), env);
+    return;
+  }
+  hasPermission(response);
+  if (response === 'success') {
+    setFormValue('ext', 'jpg');
+    cameraCleanupDue(env);
+    showAlert('Image has been uploaded to the Documents section. ');
+    forgetPicture();
+    return;
+  }
+  dropPhoto();
+  if (response === 'logout') notify('warning', 'The photo was not uploaded. Please try again.');
+  else responseMsg(response);
+}
+
+export function fail(error: unknown, env: PhotoEnv = photoEnv): void {
+  unloading();
+  dropPhoto();
+  alerting(`An error has occurred: Code = ${isUploadError(error) ? error.code : 3}`);
+  cameraCleanupDue(env);
+}
+
+export function deletePhoto(env: PhotoEnv = photoEnv): void {
+  deleteMedia(formInput('image_name')?.value ?? '');
+  setFormValue('image_name', '');
+  setFormValue('ext', '');
+  hidePreview();
+  forgetPicture();
+  cameraCleanupDue(env);
+}
+
+/** Deletes an uploaded file at the web app in the background; an empty name sends nothing. */
+export function deleteMedia(filename: string): Promise<void> {
+  return (async () => {
+    if (filename === '') return;
+    const jwt = await getToken();
+    if (kv.isMissing(jwt)) {
+      toLoginPage();
+      return;
+    }
+    const key = await kv.getOrMissing<unknown>('domain_key');
+    if (kv.isMissing(key)) {
+      toDomainPage();
+      return;
+    }
+    try {
+      const reply = await callWebApp('delete/media', { jwt: String(jwt), key: String(key), filename });
+      hasPermission(reply.response);
+    } catch {
+      // reported by nothing: the field has already let the file go
+    }
+    unloading();
+  })();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { optionId, splitOptions } from './contract';
 import { hiddenInput, textInput } from './plain';
-import { fieldTypes, laterTypes, renderField } from './types';
+import { renderField } from './types';
 
 describe('option ids', () => {
   it.each([
@@ -29,12 +29,6 @@ describe('type table', () => {
     for (const input of ['dropdown', 'Text', 'SELECT', 'constructor', '__proto__', 'toString', ''])
       expect(renderField(field(input), 'x').markup).toBe(text);
     expect(renderField(field('drodown'), 'x').markup).toContain('<ons-select');
-  });
-
-  it('serves the later types as text fields for now', () => {
-    for (const input of laterTypes)
-      expect(renderField(field(input), '').markup).toContain('<ons-input type="text"');
-    expect(Object.keys(fieldTypes)).toEqual(expect.arrayContaining(laterTypes as string[]));
   });
 
   it('takes a definition with missing members as empty texts', () => {

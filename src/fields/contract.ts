@@ -45,17 +45,34 @@ export function wrapped(name: string, label: string, required: string, valueElem
   return html`<div class="mt5 outer_${name}">${fieldLabel(name, label, required)}${valueElement}</div>`;
 }
 
+/** A field framed with its legend, inside its full-width block `outer_<name>`. */
+export function fieldSection(name: string, legend: string, body: Html): Html {
+  return html`<div class="mt5 outer_${name}"><fieldset class="form-section"><legend>${legend}</legend>${body}</fieldset></div>`;
+}
+
 /** The data-capture or stock form on the screen: writes by field class go into it alone. */
 export function openForm(root: ParentNode = document): HTMLFormElement | null {
   const forms = root.querySelectorAll<HTMLFormElement>('form.quizForm, form.quizStockForm');
   return forms.length ? forms[forms.length - 1] : null;
 }
 
-/** The value elements of class `str_<name>` of the open form, never the preference panel's rows. */
+/**
+ * The value elements of class `str_<name>` of the open form, never the preference panel's rows. The
+ * class is matched whole: a name with a blank in it is not read as two classes.
+ */
 export function formFields(name: string, form: HTMLFormElement | null = openForm()): HTMLElement[] {
-  return form ? [...form.getElementsByClassName(valueId(name))].filter((e) => e instanceof HTMLElement) : [];
+  if (!form) return [];
+  const cls = valueId(name);
+  return [...form.getElementsByTagName('*')].filter(
+    (e): e is HTMLElement => e instanceof HTMLElement && e.classList.contains(cls),
+  );
 }
 
 export function formField(name: string, form: HTMLFormElement | null = openForm()): HTMLElement | null {
   return formFields(name, form)[0] ?? null;
+}
+
+/** An element of the open form by its id; never one of a screen left behind or of the panel. */
+export function formElement(id: string, form: HTMLFormElement | null = openForm()): HTMLElement | null {
+  return form?.querySelector<HTMLElement>(`#${CSS.escape(id)}`) ?? null;
 }

@@ -14,8 +14,10 @@ export function preferenceRow(name: string, label: string, kept: string): Html {
   return html`${radioInput(name, label, ['Yes', 'No'], '', kept !== '' ? 'Yes' : 'No', 'pref_')}<hr>`;
 }
 
+/** The newest of the elements of that class: while a reset replaces a screen, both are in the document. */
 function view(name: string): Element | null {
-  return document.querySelector(`.${name}`);
+  const all = document.getElementsByClassName(name);
+  return all.length ? all[all.length - 1] : null;
 }
 
 export function visiblePrefProcess(): void {
@@ -43,7 +45,8 @@ export function hideQuestionsPreferences(): void {
 }
 
 export function submitQuestionsPreferences(service_id: string | number, store: TextStorage = local): void {
-  const form = document.querySelector<HTMLFormElement>('form.quizFormPrerences');
+  const panel = view('quizFormPrerences');
+  const form = panel instanceof HTMLFormElement ? panel : null;
   const entries = form ? [...new FormData(form)] : [];
   store.removeItem(hideKey(service_id));
   const yes: Record<number, string> = {};

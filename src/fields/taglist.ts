@@ -3,7 +3,6 @@ import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.css';
 import './codes.css';
 import type { RecursivePartial, TomSettings } from 'tom-select/dist/esm/types/index.js';
-import { retrieveScans } from '../lookup/retrieve';
 import { session } from '../platform/storage';
 import { showAlert } from '../shell/dialogs';
 import { LEADING_HINT } from './barcode';
@@ -177,6 +176,8 @@ function leadingRules(input: HTMLInputElement, retrieve: RetrieveScans): ListRul
       if (tags.length === 0) session.removeItem('edit_search');
       show(tags);
     },
+    // whoever reads the input sees the codes, never the widget's keys
+    value: (tags) => tags.join(','),
   };
 }
 
@@ -210,7 +211,7 @@ function leadingInput(): HTMLInputElement | undefined {
 }
 
 /** Makes the open form's tag list 300 ms after its build; a previous form's list is discarded at once. */
-export function taggable(retrieve: RetrieveScans = retrieveScans): void {
+export function taggable(retrieve: RetrieveScans): void {
   clearTimeout(making);
   making = undefined;
   offered = [];
@@ -237,9 +238,10 @@ export type Handover = 'added' | 'refused' | 'kept' | 'placed' | 'dropped';
 /**
  * Hands a text to the open form's tag list. Before the list is made the text is kept and added
  * once it is; a form without a tag list takes it in its `barcode_value` field where it has one,
- * and otherwise the user is told that it was not added.
+ * and otherwise the user is told that it was not added. `quiet`: a form without a tag list
+ * ignores the text, as a fill from the web app wants.
  */
-export function addToFormTagList(text: string): Handover {
+export function addToFormTagList(text: string, quiet = false): Handover {
   if (formTagList && !formTagList.input.isConnected) {
     formTagList.discard();
     formTagList = undefined;
@@ -251,6 +253,7 @@ export function addToFormTagList(text: string): Handover {
     offered.push(text);
     return 'kept';
   }
+  if (quiet) return 'dropped';
   const field = form ? formField('barcode_value', form) : null;
   if (
     (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) &&

@@ -32,3 +32,13 @@ export async function mount(form: Html, panel: Html = html``): Promise<Screen> {
 export function submitted(form: HTMLFormElement): [string, string][] {
   return [...new FormData(form)].map(([name, value]) => [name, String(value)]);
 }
+
+/** The open form inside the booted frame, after its screens: a test's own, replaced each time. */
+export function mountInFrame(form: Html, panel: Html = html``): HTMLFormElement {
+  document.getElementById('test-form')?.remove();
+  appendHtml(
+    document.body,
+    html`<div id="test-form"><div class="questionsHtml"><form class="quizForm">${form}</form></div><div class="questionsHtmlSettings hidden_elem"><form class="quizFormPrerences">${panel}</form></div></div>`,
+  );
+  return document.querySelector<HTMLFormElement>('#test-form form.quizForm')!;
+}

@@ -2,6 +2,8 @@
 // outside the table ("dropdown" among them) is a text field.
 import type { FieldDefinition } from '../forms/definitions';
 import type { Html } from '../shell/html';
+import { addressInput } from './address';
+import { attributesInput } from './attributes';
 import { barcodeInput, barcodeInputTaggable2, multipleBarcodeInput, remoteSearch } from './barcode';
 import {
   autoCompleteCustomInput,
@@ -13,6 +15,7 @@ import {
 } from './choice';
 import { additionInput, divideInput, multiplyInput, substractInput } from './computed';
 import { type ChoiceRenderer, type FieldRenderer, type SourceRenderer, splitOptions } from './contract';
+import { audioInput, imageInput, signatureInput, videoInput } from './media';
 import {
   dateInput,
   emailInput,
@@ -24,6 +27,7 @@ import {
   textInput,
   timeInput,
 } from './plain';
+import { w3wInput } from './what3words';
 
 export type FieldDispatch = (field: FieldDefinition, value: string, serviceId: string) => Html;
 
@@ -41,20 +45,6 @@ const source =
     render(f.name, f.text, f.answers, f.required, value);
 
 const text = plain(textInput);
-
-// Their own renderers come with later work; until then each is a text field.
-const later: Readonly<Record<string, FieldDispatch>> = {
-  signature: text,
-  audio: text,
-  video: text,
-  image: text,
-  what3words: text,
-  attributes: text,
-  variants: text,
-  address: text,
-};
-
-export const laterTypes: readonly string[] = Object.keys(later);
 
 export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
   text,
@@ -87,7 +77,14 @@ export const fieldTypes: Readonly<Record<string, FieldDispatch>> = {
   subtraction_field: source(substractInput),
   deduction_field: source(substractInput),
   division_field: source(divideInput),
-  ...later,
+  what3words: plain(w3wInput),
+  attributes: source(attributesInput),
+  variants: source(attributesInput),
+  address: plain(addressInput),
+  signature: plain(signatureInput),
+  audio: plain(audioInput),
+  video: plain(videoInput),
+  image: plain(imageInput),
 };
 
 const computedTypes = new Set([

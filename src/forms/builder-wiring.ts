@@ -9,10 +9,12 @@ import { selectable2 } from '../fields/dropdown';
 import { visiblePrefProcess } from '../fields/preferences';
 import { purchaseOrdersDropdown } from '../fields/purchase-orders';
 import { taggable, taggableB } from '../fields/taglist';
-import { populateFields } from '../lookup/populate';
+import { dropHandover, populateFields } from '../lookup/populate';
+import { retrieveScans } from '../lookup/retrieve';
 import { session, type TextStorage } from '../platform/storage';
 import { customScripts } from '../session/scripts';
 import { loading } from '../shell/dialogs';
+import { sameService } from '../shell/service-ids';
 
 type ServiceId = number | string;
 
@@ -34,7 +36,7 @@ export const captureWiring: CaptureWiring = {
   selectable2,
   collectionDropdown,
   purchaseOrdersDropdown,
-  taggable,
+  taggable: () => taggable(retrieveScans),
   taggableB,
   arithmetics,
   geoLocate: () => geoLocate(),
@@ -67,7 +69,11 @@ export function wireQuestions(
   // offline it does nothing itself
   background(ops.customScripts(jwt, service_id));
   ops.visiblePrefProcess();
-  if (store.getItem('populate_service_id') !== null) {
+  const handedOver = store.getItem('populate_service_id');
+  // a hand-over belongs to its service: another service's form drops it rather than edit a
+  // record of that service, or keep retrievals off
+  if (handedOver !== null && !sameService(handedOver, service_id)) dropHandover(store);
+  else if (handedOver !== null) {
     loading('Populating Fields...');
     // the hand-over keys as they stand when the fill starts
     setTimeout(

@@ -205,7 +205,7 @@ describe('the data-capture form', () => {
     [15, 'Asset Barcode/NFC', false],
     [18, 'Barcode/NFC', false],
     [20, 'Product Barcode/NFC', false],
-    ['5', 'Asset Barcode/NFC', false],
+    ['5', 'Inventory Barcode/NFC', true],
   ])('service %j leads with the tag field "%s"; image section: %s', async (service, label, image) => {
     await kv.set('service_id', service);
     await renderQuestions('[]');
@@ -411,9 +411,10 @@ describe('wiring', () => {
     [5, ['collectionDropdown']],
     [16, ['purchaseOrdersDropdown']],
     [2, []],
-    ['1', []],
-  ])('service %j: runs in the fixed order once the form is in place', async (service, picker) => {
-    await kv.set('service_id', service);
+    ['1', ['collectionDropdown']],
+  ])('service %j: runs in the fixed order once the form is in place', async (stored, picker) => {
+    const service = Number(stored);
+    await kv.set('service_id', stored);
     const { calls, ops } = recording();
     let inPlace = false;
     ops.selectable2 = () => {
@@ -429,7 +430,8 @@ describe('wiring', () => {
 
   it('fills from a chosen record 2000 ms later under its spinner, with the keys of that moment', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    session.setItem('populate_service_id', '5');
+    // a service handed over as text is the form's service all the same
+    session.setItem('populate_service_id', '1');
     session.setItem('populate_id', '41');
     const { calls, ops } = recording();
     await renderQuestions(questionsText('4'), ops);
@@ -442,7 +444,24 @@ describe('wiring', () => {
     expect(order(calls)).not.toContain('populateFields');
     session.setItem('populate_id', '42');
     vi.advanceTimersByTime(1);
-    expect(calls.at(-1)).toEqual(['populateFields', '5', '42']);
+    expect(calls.at(-1)).toEqual(['populateFields', '1', '42']);
+  });
+
+  it("drops another service's hand-over instead of loading it", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    session.setItem('populate_service_id', '5');
+    session.setItem('populate_id', '41');
+    session.setItem('edit_search', 'y');
+    const { calls, ops } = recording();
+    await renderQuestions(questionsText('4'), ops);
+    vi.advanceTimersByTime(2000);
+    expect(order(calls)).not.toContain('populateFields');
+    expect(['populate_service_id', 'populate_id', 'edit_search'].map((k) => session.getItem(k))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(isLoading()).toBe(false);
   });
 
   it('starts the tag list 300 ms and the purchase-order picker 500 ms after the build', async () => {

@@ -13,6 +13,7 @@ import { getToken } from '../session/token';
 import { loading, unloading } from '../shell/dialogs';
 import { args, type Html, html, replaceHtml } from '../shell/html';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
+import { serviceId } from '../shell/service-ids';
 import { type CaptureWiring, captureWiring, wireQuestions } from './builder-wiring';
 import type { FieldDefinition } from './definitions';
 import { captureView } from './panels';
@@ -138,7 +139,7 @@ export async function renderQuestions(
     return;
   }
   const ctx: BuildContext = {
-    service_id: typeof service_id === 'number' ? service_id : String(service_id),
+    service_id: serviceId(service_id),
     jwt: String(jwt),
     key: String(key),
     latitude: local.getItem('latitude') ?? '',

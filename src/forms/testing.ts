@@ -35,7 +35,11 @@ export async function startCaptureFrame(): Promise<void> {
  * Signed in at the shared stand-in (domain 1) with `service_id` chosen, online, nothing kept, no
  * cached definitions. Nothing here resets the stand-in, which other files use too.
  */
-export async function signedInWith(service_id: unknown, jwt = 'jwt-demo-1'): Promise<void> {
+export async function signedInWith(
+  service_id: unknown,
+  jwt = 'jwt-demo-1',
+  address: string = inject('simUrl'),
+): Promise<void> {
   unloading();
   while (visibleDialog()) await dialogButton('OK');
   await settled();
@@ -43,7 +47,7 @@ export async function signedInWith(service_id: unknown, jwt = 'jwt-demo-1'): Pro
   Offline.state = 'up';
   ForceOffline.state = 'up';
   for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
-  await useWebApp(inject('simUrl'), '1234');
+  await useWebApp(address, '1234');
   await setToken(jwt);
   if (service_id !== undefined) await kv.set('service_id', service_id);
   session.clear();

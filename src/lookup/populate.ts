@@ -1,34 +1,117 @@
-// Filling the form from a record chosen in the search results, or from a remote (file) search.
-import { formField } from '../fields/contract';
-import { local } from '../platform/storage';
-import { alerting, unloading } from '../shell/dialogs';
+// Filling the open form from a chosen record, or from a remote (file) search.
+import { formField, openForm } from '../fields/contract';
+import * as kv from '../platform/kv';
+import { local, session, type TextStorage } from '../platform/storage';
+import { callWebApp, type ScannerReply } from '../session/answers';
+import { hasPermission } from '../session/signin';
+import { getToken } from '../session/token';
+import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
+import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { Offline } from '../shell/state';
+import { fillFormFields } from './fill';
+import { quickView } from './reports';
 
-/**
- * Hides the spinner on every path. The fill itself comes with the record look-ups, so for now the
- * hand-over keys stay in session storage and the form stays as built.
- */
-export function populateFields(_service_id: string | null, _record_id: string | null): void {
-  unloading();
+const HANDOVER_KEYS = ['populate_service_id', 'populate_id', 'edit_search'] as const;
+
+/** A record handed over from the search results is loaded once, or not at all. */
+export function dropHandover(store: TextStorage = session): void {
+  for (const key of HANDOVER_KEYS) store.removeItem(key);
+}
+
+function markEditing(id: string): void {
+  const form = openForm();
+  for (const input of form ? [...form.getElementsByTagName('input')] : [])
+    if (input.classList.contains('ksb_edit_id')) input.value = id;
 }
 
 /**
- * The remote search of a field (`str_<name>`) as far as the field sees it before asking the web
- * app: online only, off with "Search inside CSV files" set to "No", and never with an empty value.
- * The search at the web app comes with the record look-ups.
+ * Loads record `id` of `service_id` into the open form, which from then on edits that record.
+ * Resolves once the answer is handled. Any answer but "success" drops a hand-over: it would fail
+ * the same way in every later form.
  */
-export function doRemoteSearch(field: string): void {
+export async function populateFields(service_id: unknown, id: unknown): Promise<void> {
+  if (Offline.state === 'down' || id === undefined || id === null || id === '') {
+    unloading();
+    return;
+  }
+  const record = String(id);
+  const service = String(service_id ?? '');
+  await quickView(record, service);
+  const jwt = await getToken();
+  if (kv.isMissing(jwt)) {
+    toLoginPage();
+    return;
+  }
+  const key = await kv.getOrMissing<unknown>('domain_key');
+  if (kv.isMissing(key)) {
+    toDomainPage();
+    return;
+  }
+  let reply: ScannerReply;
+  try {
+    reply = await callWebApp('populateFields', {
+      jwt,
+      service_id: service,
+      key: String(key),
+      id: record,
+      param: record,
+    });
+  } catch {
+    toLoginPage();
+    return;
+  }
+  hasPermission(reply.response);
+  if (reply.response !== 'success') {
+    unloading();
+    dropHandover();
+    responseMsg(reply.response);
+    return;
+  }
+  session.removeItem('populate_service_id');
+  session.removeItem('populate_id');
+  markEditing(record);
+  fillFormFields(reply.fields, 'populateFields');
+  unloading();
+  session.removeItem('edit_search');
+}
+
+/**
+ * The remote search of a field (`str_<name>`): its value looked up in the field's data source,
+ * online only, off with "Search inside CSV files" set to "No", never with an empty value.
+ * Resolves once the answer is handled.
+ */
+export async function doRemoteSearch(field: string): Promise<void> {
   if (Offline.state === 'down') {
     alerting('This feature works online only.');
     return;
   }
   if (local.getItem('remotesearch') === 'n') return;
-  const input = field.startsWith('str_') ? formField(field.slice(4)) : null;
-  if (!(input instanceof HTMLInputElement)) return;
-  if (input.value === '') {
-    input.classList.add('redInput');
+  const input = typeof field === 'string' && field.startsWith('str_') ? formField(field.slice(4)) : null;
+  const value = input instanceof HTMLInputElement ? input.value : '';
+  if (!(input instanceof HTMLInputElement) || value === '') {
+    input?.classList.add('redInput');
     alerting('Please enter some data.');
     return;
   }
   input.classList.remove('redInput');
+  loading('Searching....');
+  let reply: ScannerReply;
+  try {
+    reply = await callWebApp('remoteSearch', {
+      url: input.dataset.url ?? '',
+      search: value,
+      where: input.dataset.name ?? '',
+    });
+  } catch {
+    toLoginPage();
+    return;
+  }
+  hasPermission(reply.response);
+  unloading();
+  if (reply.response !== 'success') {
+    responseMsg(reply.response);
+    return;
+  }
+  if (reply.fields === undefined || reply.fields === null) return;
+  fillFormFields(reply.fields, 'doRemoteSearch');
 }

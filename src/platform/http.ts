@@ -45,12 +45,18 @@ function pairs(fields: Fields): Array<[string, string]> {
   return out;
 }
 
+/** The form-encoded body: spaces as "+", names and values percent-encoded, pairs in order. */
+export function formBody(fields: Fields): string {
+  return new URLSearchParams(pairs(fields)).toString();
+}
+
 let beforeSend: BeforeSend = () => true;
 export function setBeforeSend(hook: BeforeSend): void {
   beforeSend = hook;
 }
 
-function guard(kind: RequestKind, url: string): void {
+/** Throws a refused TransportError when the request guard refuses; other transports call it too. */
+export function guard(kind: RequestKind, url: string): void {
   if (!beforeSend({ kind, url })) throw transportError('refused', 'The request was refused.');
 }
 
@@ -87,7 +93,7 @@ export async function post(url: string, fields: Fields = {}, fetcher = defaultFe
         'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
         Accept: 'application/json',
       },
-      body: new URLSearchParams(pairs(fields)).toString(),
+      body: formBody(fields),
     },
     fetcher,
   );
@@ -127,10 +133,15 @@ export async function upload(
 }
 
 /** Fetches a script and runs it in the page's global scope. */
-export function loadScript(url: string, doc: Document = document): Promise<void> {
+/** `integrity`: the script's expected hash; a script that does not match is not run. */
+export function loadScript(url: string, doc: Document = document, integrity = ''): Promise<void> {
   return new Promise((resolve, reject) => {
     guard('script', url);
     const script = doc.createElement('script');
+    if (integrity !== '') {
+      script.integrity = integrity;
+      script.crossOrigin = 'anonymous';
+    }
     script.src = url;
     script.async = true;
     script.onload = () => {

@@ -360,7 +360,7 @@ describe('deleting the current connection', () => {
       ),
     );
 
-  it('asks first, then removes its row, cached definitions and queued forms, but not its stock operations', async () => {
+  it('asks first, then removes its row, cached definitions, queued forms and stock operations', async () => {
     const kept = await connected(B);
     const gone = await connected(A);
     await seed(kept);
@@ -377,7 +377,7 @@ describe('deleting the current connection', () => {
 
     expect(stack()).toEqual(['domainsPage']);
     expect(listedArgs()).toEqual([[kept, 'https://b.example.com', '2222']]);
-    expect(await rowsOf(gone)).toEqual([0, 0, 1]);
+    expect(await rowsOf(gone)).toEqual([0, 0, 0]);
     expect(await rowsOf(kept)).toEqual([1, 1, 1]);
     expect(await kv.get('domain')).toBeUndefined();
     expect(await kv.get('domain_id')).toBe(gone);

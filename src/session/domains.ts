@@ -291,13 +291,17 @@ async function currentDomainId(): Promise<unknown> {
   return id;
 }
 
-/** Deletes the current web app's cached definitions and queued forms; its stock operations stay. */
+/**
+ * Deletes the current web app's cached definitions and queued forms and stock operations: once its
+ * connection is gone they could never be sent, or would go to a web app that takes over its id.
+ */
 export async function deleteAll(): Promise<void> {
   const id = await currentDomainId();
   if (id === undefined) return;
   await transact([
     ['DELETE FROM QUESTIONS WHERE domain_id = ?', [id]],
     ['DELETE FROM CAPTURED WHERE domain_id = ?', [id]],
+    ['DELETE FROM STOCK WHERE domain_id = ?', [id]],
   ]);
 }
 

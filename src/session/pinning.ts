@@ -5,11 +5,13 @@ import { checkCertificate } from '../platform/certcheck';
 import type { OutgoingRequest } from '../platform/http';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
-import { settings } from '../settings';
 import { alerting, unloading } from '../shell/dialogs';
 import { APP_VERSION, globals } from '../shell/state';
 import { callWebApp } from './answers';
+import { isPrivate } from './private';
 import { isHttps } from './script-address';
+
+export { isPrivate };
 
 const CHECK_EVERY_MS = 900_000;
 const FLAG = 'SSL_NOT_SECURE';
@@ -25,11 +27,6 @@ function pinnedFor(stored: unknown, address: string): PinnedList | undefined {
   const { address: pinnedAddress, fingerprint } = stored as Record<string, unknown>;
   if (pinnedAddress !== address || typeof fingerprint !== 'string' || fingerprint === '') return undefined;
   return { address, fingerprint };
-}
-
-/** The maker's hosted web app, compared as text (letter case included). */
-export function isPrivate(): boolean {
-  return globals.base_url === settings.HOSTED_WEB_APP_ADDRESS;
 }
 
 export function beforeSend(request: OutgoingRequest): boolean {

@@ -5,7 +5,7 @@ import * as biometric from '../platform/biometric';
 import { readSecret, removeSecret, saveSecret } from '../platform/credentials';
 import { device } from '../platform/device';
 import { isTransportError } from '../platform/http';
-import { local } from '../platform/storage';
+import { local, session } from '../platform/storage';
 import { settings } from '../settings';
 import { alerting, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { bringTop, partOf } from '../shell/frame';
@@ -196,6 +196,8 @@ export async function silentLogin(redirect: boolean): Promise<void> {
   }
   const jwt = String(reply.jwt ?? '');
   await setToken(jwt);
+  // a running pairing sends its requests with the session's copy of the token
+  if (session.getItem('jwt') !== null) session.setItem('jwt', jwt);
   const themed = getTheme(jwt);
   if (redirect) bringTop('servicesPage', 'slide');
   await themed;

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device } from '../platform/device';
+import { browserLocate, geoStandIn, useLocate } from '../platform/geo';
 import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
 import { settled } from '../shell/frame';
@@ -194,12 +195,18 @@ describe('the Settings screen', () => {
   });
 
   it('writes geo before the position is asked for, which would otherwise empty it', async () => {
+    const geo = geoStandIn();
+    useLocate(geo.locate);
     local.setItem('geo', 'n');
     local.setItem('latitude', '51.5');
     await openSettings();
     tap('geocapture_y');
     await until(() => toasted('GPS coordinates will be used.'));
-    expect([local.getItem('geo'), local.getItem('latitude')]).toEqual(['y', '51.5']);
+    expect([local.getItem('geo'), local.getItem('latitude'), geo.pending()]).toEqual(['y', '51.5', 1]);
+    geo.answer({ latitude: 48.8583701, longitude: 2 });
+    await until(() => local.getItem('latitude') !== '51.5');
+    expect([local.getItem('latitude'), local.getItem('longitude')]).toEqual(['48.85837', '2.00000']);
+    useLocate(browserLocate);
   });
 
   it('refuses reading tag ids on iOS and leaves the stored choice', async () => {

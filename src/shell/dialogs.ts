@@ -35,9 +35,28 @@ export function spinnerSettled(): Promise<unknown> {
 export function loading(message?: string): void {
   const msg = document.getElementById('modalMsg');
   if (msg) msg.textContent = message || 'Loading...';
+  progressLine()?.remove();
   if (spinnerShown) return;
   spinnerShown = true;
   applySpinner();
+}
+
+function progressLine(): HTMLElement | null {
+  return document.getElementById('modalProgress');
+}
+
+/** Shows how far a long operation has come, as a percentage under the spinner's message. */
+export function loadingProgress(fraction: number): void {
+  const msg = document.getElementById('modalMsg');
+  if (!msg) return;
+  let line = progressLine();
+  if (!line) {
+    line = document.createElement('p');
+    line.id = 'modalProgress';
+    line.className = 'modal-progress';
+    msg.after(line);
+  }
+  line.textContent = `${Math.round(Math.min(Math.max(fraction, 0), 1) * 100)}%`;
 }
 
 export function unloading(_ignored?: unknown): void {
@@ -46,8 +65,23 @@ export function unloading(_ignored?: unknown): void {
   applySpinner();
 }
 
+// a line break in a message stays one
+const asMarkup = (message: string) => escapeHtml(message).replaceAll('\n', '<br>');
+
 export function alerting(message: string): void {
-  ons.notification.alert({ title: 'Notice', message: escapeHtml(message), buttonLabels: ['OK'] });
+  ons.notification.alert({ title: 'Notice', message: asMarkup(message), buttonLabels: ['OK'] });
+}
+
+/** The plain alert box, without a title; resolves once it is dismissed. */
+export function plainAlert(message: string): Promise<void> {
+  return new Promise((resolve) => {
+    ons.notification.alert({
+      title: '',
+      message: asMarkup(message),
+      buttonLabels: ['OK'],
+      callback: () => resolve(),
+    });
+  });
 }
 
 export function confirming(message: string, action: () => void): void {

@@ -23,6 +23,7 @@ import 'onsenui/esm/elements/ons-switch.js';
 import 'onsenui/esm/elements/ons-select.js';
 import 'onsenui/esm/elements/ons-card.js';
 import 'onsenui/esm/elements/ons-alert-dialog.js';
+import 'onsenui/esm/elements/ons-dialog.js';
 import 'onsenui/esm/elements/ons-alert-dialog-button.js';
 import 'onsenui/esm/elements/ons-toast.js';
 import 'onsenui/css/onsenui-core.css';

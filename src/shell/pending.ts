@@ -1,19 +1,8 @@
 // Operations that the Services screen's entries name and whose screens and requests come with later
-// work (reports, search, NFC writing, pairing). Until then each does only the refusal it starts with.
-import { device } from '../platform/device';
-import { alerting, responseMsg } from './dialogs';
+// work (search). Until then each does only the refusal it starts with.
+import { alerting } from './dialogs';
 import { Offline } from './state';
-
-export function getReports(_page: string): void {
-  if (Offline.state === 'down') responseMsg("No Internet connection. It's required to fetch the reports.");
-}
 
 export function searchPage(): void {
   if (Offline.state === 'down') alerting('Searching requires an Internet connection.');
 }
-
-export function goToNFC(): void {
-  if (device.platform === 'IOS') alerting('NFC Writing is not available on your device');
-}
-
-export function pairing(): void {}

@@ -5,15 +5,18 @@ import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { alerting } from './dialogs';
 import { supportedFormats } from './formats';
 
-/** The scanned result, or undefined after a cancel or a reported failure. */
+/** The scanned result, or undefined after a cancel or a reported failure (`failed` gets its text). */
 export async function scanCode(
   scanner: (options: ScanOptions) => Promise<ScanResult> = scan,
+  failed?: (message: string) => void,
 ): Promise<ScanResult | undefined> {
   let result: ScanResult;
   try {
     result = await scanner({ formats: supportedFormats, torch: true });
   } catch (error) {
-    alerting(`Scanning failed: ${error instanceof Error ? error.message : String(error)}`);
+    const message = `Scanning failed: ${error instanceof Error ? error.message : String(error)}`;
+    alerting(message);
+    failed?.(message);
     return undefined;
   }
   if (device.platform === 'ANDROID') backButtonHandler(!result.cancelled);

@@ -1,4 +1,147 @@
-// Saving the data-capture form.
+// Saving the data-capture form: at once to the web app when online, else as one queued row.
+import { geoLocate } from '../capture/gps';
+import { keepSubmittedValues } from '../fields/kept';
+import { nextScanStepPage } from '../forms/capture-screen';
+import { captureView } from '../forms/panels';
+import * as kv from '../platform/kv';
+import { local } from '../platform/storage';
+import type { ScannerReply } from '../session/answers';
+import { hasPermission } from '../session/signin';
+import { alerting, loading, notify, responseMsg, unloading } from '../shell/dialogs';
+import { toLoginPage } from '../shell/navigation';
+import { isOffline } from '../shell/state';
+import { postForm } from './post-form';
+import { queueCaptured, SAVE_OFFLINE_FAILED } from './queue';
+import { firstMissing } from './required';
+import { buildQueueRecord, CAPTURED_JOINS, type FormEntry, formEntries } from './serialise';
 
-/** The form's Submit; saving, online or into the offline queue, comes with the submission work. */
-export function submitQuestions(_service_id: string): void {}
+export const SAVE_DELAY_MS = 700;
+
+export const SAVED_ONLINE =
+  'Details have been saved successfully. You can continue adding new records or go back to the Services page.';
+export const SAVED_OFFLINE = 'Details have been saved offline. Sync later when have a connection.';
+export const SENT_FAILED_QUEUED =
+  'The form could not be sent, so it was saved offline. Sync later when you have a connection.';
+export const GPS_REQUIRED = 'GPS coordinates are required.';
+export const GPS_REQUIRED_OFF = 'GPS coordinates are required. Enable it from the Settings page.';
+
+/** The form of the newest data-capture screen: a reset briefly keeps the old one in the document. */
+export function dataCaptureForm(): HTMLFormElement | null {
+  return captureView('questionsHtml')?.querySelector<HTMLFormElement>('form.quizForm') ?? null;
+}
+
+// One save at a time: a second tap while one runs changes nothing.
+let saving = false;
+
+function begin(form: HTMLFormElement): HTMLElement | null {
+  saving = true;
+  const button = form.querySelector<HTMLElement>('#submitQuestionsX');
+  button?.setAttribute('disabled', '');
+  loading('Saving Data...');
+  return button;
+}
+
+function end(button: HTMLElement | null): void {
+  saving = false;
+  button?.removeAttribute('disabled');
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The Submit button; resolves once the outcome has been handled. */
+export async function submitQuestions(service_id: string | number): Promise<void> {
+  const form = dataCaptureForm();
+  if (!form || saving) return;
+  if (isOffline()) await saveOffline(String(service_id), form);
+  else await saveOnline(String(service_id), form);
+}
+
+interface QueueKeys {
+  domain_id: unknown;
+  service_id: unknown;
+}
+
+/** The current web app and service, read in this order, as the queued row takes them. */
+async function queueKeys(): Promise<QueueKeys> {
+  const domain_id = await kv.getOrMissing('domain_id');
+  const service_id = await kv.getOrMissing('service_id');
+  return { domain_id, service_id };
+}
+
+/** Rejects when nothing was stored. */
+function queueForm(entries: readonly FormEntry[], { domain_id, service_id }: QueueKeys): Promise<void> {
+  return queueCaptured(domain_id, service_id, buildQueueRecord(entries, CAPTURED_JOINS));
+}
+
+async function saveOffline(service: string, form: HTMLFormElement): Promise<void> {
+  const missing = firstMissing(form);
+  if (missing !== undefined) {
+    alerting(missing);
+    return;
+  }
+  const button = begin(form);
+  const keys = await queueKeys();
+  const entries = formEntries(form);
+  keepSubmittedValues(
+    service,
+    entries.filter(([name]) => name !== 'barcode_value[]'),
+    form,
+  );
+  try {
+    await queueForm(entries, keys);
+  } catch {
+    unloading();
+    alerting(SAVE_OFFLINE_FAILED);
+    end(button);
+    return;
+  }
+  // the old form stays tappable until the new one is in, so the save ends only then
+  await nextScanStepPage();
+  notify('success', SAVED_OFFLINE);
+  unloading();
+  end(button);
+}
+
+async function saveOnline(service: string, form: HTMLFormElement): Promise<void> {
+  const button = begin(form);
+  await pause(SAVE_DELAY_MS);
+  const entries = formEntries(form);
+  keepSubmittedValues(service, entries, form);
+  let reply: ScannerReply;
+  try {
+    reply = await postForm('save', entries);
+  } catch {
+    await queueAfterFailure(entries, button);
+    return;
+  }
+  unloading();
+  end(button);
+  hasPermission(reply.response);
+  await answered(reply.response);
+}
+
+async function answered(response: string): Promise<void> {
+  if (response === 'success') {
+    await nextScanStepPage();
+    notify('success', SAVED_ONLINE);
+  } else if (response === 'gps_is_required') {
+    notify('error', GPS_REQUIRED);
+    if (local.getItem('geo') === 'n') responseMsg(GPS_REQUIRED_OFF);
+    else geoLocate();
+  } else responseMsg(response);
+}
+
+/** A form that could not be sent is queued as an offline save would queue it, before sign-in. */
+async function queueAfterFailure(entries: readonly FormEntry[], button: HTMLElement | null): Promise<void> {
+  try {
+    await queueForm(entries, await queueKeys());
+  } catch {
+    unloading();
+    alerting(SAVE_OFFLINE_FAILED);
+    end(button);
+    return;
+  }
+  end(button);
+  alerting(SENT_FAILED_QUEUED);
+  await toLoginPage();
+}

@@ -13,6 +13,11 @@ interface OnsModalElement extends HTMLElement {
   hide(options?: { animation?: string }): Promise<HTMLElement>;
   visible: boolean;
 }
+interface OnsDialogElement extends HTMLElement {
+  show(options?: { animation?: string }): Promise<HTMLElement>;
+  hide(options?: { animation?: string }): Promise<HTMLElement>;
+  visible: boolean;
+}
 interface OnsSplitterSideElement extends HTMLElement {
   open(options?: object): Promise<unknown>;
   close(options?: object): Promise<unknown>;

@@ -1,0 +1,48 @@
+import { expect, inject, it } from 'vitest';
+import { receivedRequests } from '../sim/control';
+import { appPerFile, closeToasts, connectAndSignIn, menuEntry } from './browser';
+
+const app = appPerFile();
+
+it('GPS on in Settings stores the position; a form carries it and fills a three-word field from it', async () => {
+  const { page, context, errors } = app();
+  const simUrl = inject('simUrl');
+  const before = (await receivedRequests(simUrl, 'wtw')).length;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 51.5033635, longitude: -0.0156251 });
+
+  await connectAndSignIn(page, inject('simConfig'));
+  await closeToasts(page);
+  await menuEntry(page, 'Settings');
+  await page.locator('#settingsPage label[for="geocapture_n"]').click();
+  await page.locator('ons-toast', { hasText: 'GPS coordinates will not be used.' }).waitFor();
+  await page.locator('#settingsPage label[for="geocapture_y"]').click();
+  await page.locator('ons-toast', { hasText: 'GPS coordinates will be used.' }).waitFor();
+  await expect
+    .poll(() => page.evaluate(() => [localStorage.getItem('latitude'), localStorage.getItem('longitude')]))
+    .toEqual(['51.50336', '-0.01563']);
+
+  await menuEntry(page, 'Services');
+  await page.locator('#servicesPage .service_visible_1').click();
+  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  await form.waitFor();
+  await expect(form.locator('.geoDiv').innerText()).resolves.toContain('Latitude: 51.50336');
+
+  await form.locator('#wtw_spot').selectOption('de');
+  await form.locator('.outer_spot ons-button', { hasText: 'Get what3words' }).click();
+  await expect.poll(() => form.locator('#str_spot').inputValue()).toBe('dienst.tafel.wurzel');
+  const sent = (await receivedRequests(simUrl, 'wtw')).slice(before).map((r) => r.body);
+  expect(sent).toEqual([{ language: 'de', latitude: '51.50336', longitude: '-0.01563' }]);
+
+  const entries = await form.evaluate((f) =>
+    [...new FormData(f as HTMLFormElement)].filter(([name]) =>
+      ['spot', 'latitude', 'longitude'].includes(name),
+    ),
+  );
+  expect(entries).toEqual([
+    ['spot', 'dienst.tafel.wurzel'],
+    ['latitude', '51.50336'],
+    ['longitude', '-0.01563'],
+  ]);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { barcodeInput, multipleBarcodeInput } from '../fields/barcode';
+import { barcodeInputTaggable, formTagList, TAGGABLE_DELAY_MS, taggable } from '../fields/taglist';
+import { mount } from '../fields/testing';
+import { device } from '../platform/device';
+import * as kv from '../platform/kv';
+import { type StandIn, standInBack, textRecord, useBack } from '../platform/nfc';
+import { session } from '../platform/storage';
+import { type Html, html } from '../shell/html';
+import { toastTexts, visibleDialog } from '../test/frame';
+import type { CaptureEnv } from './form-reads';
+import { NFC_NOT_READ, REMOVE_AFTER_READ_MS, SESSION_CLOSE_MS } from './nfc';
+import { formNFC, nfcHandler1, REARM_DELAY_MS } from './nfc-form';
+
+let reader: StandIn;
+let calls: unknown[][] = [];
+let looked: unknown[][] = [];
+const env: CaptureEnv = {
+  scan: () => Promise.reject(new Error('no scans here')),
+  vibrate: (ms) => void calls.push(['vibrate', ms]),
+  doRemoteSearch: (field) => void calls.push(['doRemoteSearch', field]),
+  retrieveScans: (code) => void calls.push(['retrieveScans', code]),
+  triggerLocationSearchByScan: (code) => void calls.push(['triggerLocationSearchByScan', code]),
+};
+const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+const spinnerText = () => document.getElementById('modalMsg')?.textContent;
+const tap = (text: string) => reader.stage({ id: [1, 2], ndefMessage: [textRecord(text)] });
+// the reads wait for the key-value store, which fake timers do not drive
+const pause = () => new Promise<void>((r) => queueMicrotask(() => requestAnimationFrame(() => r())));
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await pause();
+  expect(check()).toBe(true);
+}
+/** The alert's text, once closed; the frame's helper waits on timers, which are fake here. */
+async function alertText(): Promise<string> {
+  await until(() => visibleDialog() !== null);
+  const dialog = visibleDialog();
+  const text = dialog?.querySelector('.alert-dialog-content')?.textContent?.trim() ?? '';
+  dialog?.querySelector<HTMLElement>('ons-alert-dialog-button')?.click();
+  await until(() => visibleDialog() === null);
+  return text;
+}
+const clearToasts = () => {
+  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
+};
+
+async function form(markup: Html): Promise<void> {
+  await mount(html`${markup}<p id="modalMsg"></p>`);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  taggable((...a) => void looked.push(a));
+  vi.advanceTimersByTime(TAGGABLE_DELAY_MS);
+}
+
+beforeEach(async () => {
+  calls = [];
+  looked = [];
+  session.clear();
+  await kv.del('nfc_choice');
+  reader = standInBack(false);
+  useBack(reader);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  clearToasts();
+  useBack(null);
+});
+
+describe('arming a form field', () => {
+  it('armed twice, one tap is read once into the field armed last; the listener goes 500 ms later', async () => {
+    await form(
+      html`${multipleBarcodeInput('seals', 'Seals', '', '')}${barcodeInput('ref', 'Ref', '', 'old')}`,
+    );
+    await formNFC('str_seals', 'multiline', env);
+    expect([spinnerText(), toastTexts()]).toEqual(['Preparing to read...', ['Now tap the NFC tag.']]);
+    await formNFC('str_ref', '', env);
+    tap('R-1');
+    await until(() => calls.length > 0);
+    expect([value('str_ref'), value('str_seals'), calls]).toEqual(['R-1', '', [['vibrate', 1000]]]);
+    expect(session.getItem('nfcField')).toBeNull();
+    vi.advanceTimersByTime(REMOVE_AFTER_READ_MS - 1);
+    expect(reader.reading).toBe(true);
+    vi.advanceTimersByTime(1);
+    await until(() => !reader.reading);
+  });
+
+  it('a multi-code read, then a single-code field takes the next code as its value alone', async () => {
+    await form(html`${multipleBarcodeInput('seals', 'Seals', '', 'A')}${barcodeInput('ref', 'Ref', '', '')}`);
+    await formNFC('str_seals', 'multiline', env);
+    tap('B');
+    await until(() => value('str_seals') === 'A\nB');
+    await formNFC('str_ref', '', env);
+    tap('C');
+    await until(() => value('str_ref') === 'C');
+    expect(document.querySelector('.ui_str_seals')?.textContent).toBe('2 scans');
+  });
+
+  it('an empty code says "No data on the tag.", writes nothing, and the listener goes 500 ms later', async () => {
+    await form(barcodeInput('ref', 'Ref', '', 'kept'));
+    await formNFC('str_ref', '', env);
+    tap('');
+    expect(await alertText()).toBe('No data on the tag.');
+    expect([value('str_ref'), calls, session.getItem('nfcField')]).toEqual(['kept', [], 'str_ref']);
+    vi.advanceTimersByTime(REMOVE_AFTER_READ_MS);
+    await until(() => !reader.reading);
+  });
+
+  it('a tap with no field armed is ignored', async () => {
+    await form(barcodeInput('ref', 'Ref', '', 'kept'));
+    nfcHandler1({ id: [1], ndefMessage: [textRecord('X')] });
+    await pause();
+    expect([value('str_ref'), calls, toastTexts()]).toEqual(['kept', [], []]);
+  });
+});
+
+describe('continuous reading into the leading field', () => {
+  it('re-arms 1000 ms after a tap, ignores a tap in the gap, and ends at the next timer once unticked', async () => {
+    await form(barcodeInputTaggable('barcode_value', 'Asset', 'required', 1));
+    (document.getElementById('non_stop_barcode_value') as HTMLInputElement).checked = true;
+    session.setItem('non_stop', 'y');
+    await formNFC('str_barcode_value', 'taggable', env);
+    tap('T1');
+    await until(() => formTagList?.tags().length === 1);
+    clearToasts();
+    tap('T-GAP');
+    await pause();
+    vi.advanceTimersByTime(REMOVE_AFTER_READ_MS);
+    expect([formTagList?.tags(), reader.reading]).toEqual([['T1'], true]);
+
+    vi.advanceTimersByTime(REARM_DELAY_MS - REMOVE_AFTER_READ_MS);
+    await until(() => toastTexts().includes('Now tap the NFC tag.'));
+    tap('T2');
+    await until(() => formTagList?.tags().length === 2);
+    // only the first code is looked up while continuous reading is on
+    expect([calls, looked]).toEqual([
+      [
+        ['vibrate', 1000],
+        ['vibrate', 1000],
+      ],
+      [['T1', 'y']],
+    ]);
+
+    (document.getElementById('non_stop_barcode_value') as HTMLInputElement).checked = false;
+    vi.advanceTimersByTime(REARM_DELAY_MS);
+    await until(() => !reader.reading);
+    expect(formTagList?.tags()).toEqual(['T1', 'T2']);
+  });
+});
+
+describe('when the reader fails', () => {
+  it.each<[string, () => void, string]>([
+    ['no reader at all', () => useBack(null), NFC_NOT_READ],
+    ['a failure without an error value', () => reader.failNext('start'), NFC_NOT_READ],
+    ['a failure with an error value', () => reader.failNext('start', 'NFC is off'), 'Error: "NFC is off"'],
+  ])('%s', async (_case, fault, text) => {
+    await form(barcodeInput('ref', 'Ref', '', ''));
+    fault();
+    await formNFC('str_ref', '', env);
+    expect(await alertText()).toBe(text);
+    expect([reader.reading, toastTexts(), session.getItem('nfcField')]).toEqual([false, [], 'str_ref']);
+  });
+});
+
+describe('on iOS', () => {
+  const platform = device.platform;
+  afterEach(() => {
+    device.platform = platform;
+  });
+
+  it('opens a reader session first and closes it 1500 ms after the tap', async () => {
+    device.platform = 'IOS';
+    await form(barcodeInput('ref', 'Ref', '', ''));
+    await formNFC('str_ref', '', env);
+    expect([reader.sessionOpen, reader.reading]).toEqual([true, true]);
+    tap('I-1');
+    await until(() => value('str_ref') === 'I-1');
+    vi.advanceTimersByTime(SESSION_CLOSE_MS - 1);
+    expect(reader.sessionOpen).toBe(true);
+    vi.advanceTimersByTime(1);
+    await until(() => !reader.sessionOpen);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['NFC off', () => useBack(null), NFC_NOT_READ],
+    [
+      'a session that cannot begin',
+      () => {
+        reader.beginSession = () => Promise.reject({ reason: 'busy' });
+      },
+      'Error - NFC Tag could not be read. You either have NFC turned off, or NFC Tag reading is not supported on your device.',
+    ],
+  ])('%s', async (_case, fault, text) => {
+    device.platform = 'IOS';
+    await form(barcodeInput('ref', 'Ref', '', ''));
+    fault();
+    await formNFC('str_ref', '', env);
+    expect(await alertText()).toBe(text);
+    expect(reader.reading).toBe(false);
+  });
+});

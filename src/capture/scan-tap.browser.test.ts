@@ -1,0 +1,110 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as kv from '../platform/kv';
+import { type StandIn, standInBack, textRecord, uriRecord, useBack } from '../platform/nfc';
+import { clearStaged, stage } from '../platform/scanner';
+import { unloading } from '../shell/dialogs';
+import { bringTop, myNavigator, resetTo, settled } from '../shell/frame';
+import { startFrame, toastTexts, until, visibleDialog } from '../test/frame';
+import { nfcHandler3 } from './scan-tap';
+
+let reader: StandIn;
+const stack = () => [...myNavigator().querySelectorAll(':scope > ons-page')].map((p) => p.id);
+const top = () => myNavigator().topPage?.id;
+const tapImage = (id: string) => document.querySelector<HTMLElement>(`#scanTapPage #${id}`)?.click();
+
+async function onScanTap(): Promise<void> {
+  await resetTo('servicesPage', 'none');
+  await bringTop('scanTapPage', 'none');
+  await settled();
+}
+
+beforeAll(async () => {
+  await startFrame();
+  while (visibleDialog()) visibleDialog()?.querySelector<HTMLElement>('ons-alert-dialog-button')?.click();
+});
+
+beforeEach(async () => {
+  reader = standInBack(false);
+  useBack(reader);
+  for (const key of ['barcode', 'nfc_choice']) await kv.del(key);
+  await kv.set('domain_id', 1);
+  await onScanTap();
+});
+
+afterEach(() => {
+  clearStaged();
+  useBack(null);
+  unloading();
+  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
+});
+
+describe('the barcode image', () => {
+  it('stores a scanned code as the barcode and brings the History screen up', async () => {
+    stage('ITEM-7');
+    tapImage('scanQR');
+    await until(() => top() === 'historyPage');
+    await settled();
+    expect([await kv.get('barcode'), stack()]).toEqual([
+      'ITEM-7',
+      ['servicesPage', 'scanTapPage', 'historyPage'],
+    ]);
+  });
+
+  it('connects the web app of a configuration code and opens no history', async () => {
+    stage('config::https://h.example.com::8888::Hotel');
+    tapImage('scanQR');
+    await until(() => top() === 'loginPage');
+    await settled();
+    expect([await kv.get('domain_key'), await kv.get('barcode'), stack()]).toEqual([
+      '8888',
+      undefined,
+      ['loginPage'],
+    ]);
+  });
+});
+
+describe('the NFC image', () => {
+  it('armed twice, one tag opens the History screen once with its code', async () => {
+    tapImage('tapNFC');
+    await until(() => toastTexts().includes('Now tap the NFC tag.'));
+    tapImage('tapNFC');
+    await until(() => toastTexts().length === 2);
+    reader.stage({ id: [0xab], ndefMessage: [textRecord('TAG-9')] });
+    await until(() => top() === 'historyPage');
+    await until(() => !reader.reading);
+    expect([await kv.get('barcode'), stack()]).toEqual([
+      'TAG-9',
+      ['servicesPage', 'scanTapPage', 'historyPage'],
+    ]);
+  });
+
+  it('in id mode stores the tag id', async () => {
+    await kv.set('nfc_choice', 'id');
+    tapImage('tapNFC');
+    await until(() => reader.reading);
+    reader.stage({ id: [0x04, 0x1f], ndefMessage: [uriRecord('https://a.example')] });
+    await until(() => top() === 'historyPage');
+    expect(await kv.get('barcode')).toBe('04:1F');
+  });
+
+  it('a tag without a code changes nothing and disarms the reader', async () => {
+    await kv.set('barcode', 'BEFORE');
+    tapImage('tapNFC');
+    await until(() => reader.reading);
+    reader.stage({ id: [1], ndefMessage: [] });
+    await until(() => !reader.reading);
+    expect(toastTexts()).toContain(
+      'The NFC appears to be blank. See the Settings page to change the app to read serial IDs instead.',
+    );
+    expect([await kv.get('barcode'), top()]).toEqual(['BEFORE', 'scanTapPage']);
+  });
+
+  it('an armed reader left behind still opens the History screen from another screen', async () => {
+    tapImage('tapNFC');
+    await until(() => reader.reading);
+    await resetTo('servicesPage', 'none');
+    nfcHandler3({ id: [2], ndefMessage: [textRecord('LATER-1')] });
+    await until(() => top() === 'historyPage');
+    expect(await kv.get('barcode')).toBe('LATER-1');
+  });
+});
