@@ -26,5 +26,4 @@ export function registerOps(sim: SimContext): void {
   nfcTagsOps(sim);
   channelOps(sim);
   lookupOps(sim);
-  mediaOps(sim);
 }

@@ -1,7 +1,6 @@
 // The Services screen's sync buttons: how many data-capture forms and stock operations of the
 // current web app wait in the offline queue. The upload itself comes with the offline queue.
 import * as kv from '../platform/kv';
-import { askToKeepStorage } from '../platform/persistence';
 import { errorCallBack, openLocalDatabase } from '../session/schema';
 import { alerting } from '../shell/dialogs';
 import { html, replaceHtml } from '../shell/html';
@@ -34,10 +33,7 @@ async function showQueued(queue: Queue, page: ParentNode): Promise<void> {
         (_tx, rs) => {
           const queued = Number(rs.rows.item(0).queued);
           const area = page.querySelector(`.${queue.area}`);
-          if (!(queued > 0)) return;
-          // the queue insert asks as well; rows queued before a grant still want it
-          void askToKeepStorage();
-          if (!area) return;
+          if (!(queued > 0) || !area) return;
           replaceHtml(
             area,
             html`<ons-button modifier="large" class="sync-button" data-action="${queue.action}">${queue.label} (${queued})</ons-button>`,

@@ -1,4 +1,5 @@
 // The offline queue's inserts: one row per saved operation, in one transaction of its own.
+import { askToKeepStorage } from '../platform/persistence';
 import type { SqlEngine, SqlError } from '../platform/sql';
 import { openLocalDatabase } from '../session/schema';
 
@@ -22,6 +23,8 @@ function insert(table: 'CAPTURED' | 'STOCK', sql: string, params: unknown[], eng
       return;
     }
     const committed = () => {
+      // the browser may evict storage under pressure unless asked to keep it
+      void askToKeepStorage();
       document.dispatchEvent(new CustomEvent(QUEUED, { detail: table }));
       resolve();
     };
