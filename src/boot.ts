@@ -8,7 +8,7 @@ import { loadPlaces } from './platform/places';
 import { screens } from './screens';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
-import { registerScreen, resetTo } from './shell/frame';
+import { afterPaint, registerScreen, resetTo } from './shell/frame';
 import { onOffline } from './shell/online';
 import { ons } from './shell/onsen';
 import { keepAppUpdated } from './shell/updates';
@@ -27,16 +27,18 @@ export function boot(): void {
   restoreWorkOffline();
   writeDefaults();
   ons.ready(onAppReady);
-  // the device counts as ready once the first screen is up, which keeps the database's
-  // worker and wasm off that screen's path
+  // the device counts as ready once the first screen is drawn, which keeps the database's
+  // worker, its wasm and the lazily loaded chunks off that screen's path
   ons.ready(() =>
-    resetTo('domainsPage', 'none').then(() => {
-      deviceIsReady();
-      announceNetworkAtStart();
-      void preloadOperations();
-      void loadPlaces();
-      // the development server has no worker to register
-      if (import.meta.env.PROD) void keepAppUpdated();
-    }),
+    resetTo('domainsPage', 'none')
+      .then(afterPaint)
+      .then(() => {
+        deviceIsReady();
+        announceNetworkAtStart();
+        void preloadOperations();
+        void loadPlaces();
+        // the development server has no worker to register
+        if (import.meta.env.PROD) void keepAppUpdated();
+      }),
   );
 }

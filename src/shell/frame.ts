@@ -69,6 +69,11 @@ export function pop(data?: unknown) {
   return transition((nav) => nav.popPage({ data } as object));
 }
 
+/** Resolves once the screen as it stands has been drawn. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** Waits until every transition asked so far has ended. */
 export function settled(): Promise<unknown> {
   return transitions;
