@@ -4,7 +4,7 @@ import { appPerFile, closeToasts, connectAndSignIn, menuEntry } from './browser'
 
 const app = appPerFile();
 
-it('GPS on in Settings stores the position; a form carries it and fills a three-word field from it', async () => {
+it('GPS on in Settings stores the position; a form fills a three-word field from it and saves both', async () => {
   const { page, context, errors } = app();
   const simUrl = inject('simUrl');
   const before = (await receivedRequests(simUrl, 'wtw')).length;

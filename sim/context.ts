@@ -12,6 +12,12 @@ export type FaultControl = {
   set(op: string, fault: 'transport' | 'logout' | 'nonJson', value?: boolean | null): void;
   set(op: string, fault: 'slowMs', value: number | null): void;
   set(op: string, fault: 'response', value: string | null): void;
+  set(op: string, fault: 'status', value: number | null): void;
+  /**
+   * The next requests of `op` take these faults, one entry each, over its standing ones; an empty
+   * entry answers normally. A reset or `clear` forgets what is left.
+   */
+  next(op: string, faults: ActiveFaults[]): void;
   /** Switches off every fault of `op`, or of all operations. */
   clear(op?: string): void;
   /** Clears faults and the request log and restores the operations' data from the fixtures. */
@@ -40,6 +46,7 @@ const kinds: { [K in FaultName]: 'boolean' | 'number' | 'string' } = {
   nonJson: 'boolean',
   slowMs: 'number',
   response: 'string',
+  status: 'number',
 };
 
 function checkFault(fault: FaultName, value: unknown): FaultValues[FaultName] {
@@ -56,6 +63,7 @@ function checkFault(fault: FaultName, value: unknown): FaultValues[FaultName] {
 
 export function createContext(app: FastifyInstance): SimContext {
   const faults = new Map<string, ActiveFaults>();
+  const oneShots = new Map<string, ActiveFaults[]>();
   const log: ReceivedRequest[] = [];
   const state = new Map<string, unknown>();
 
@@ -67,12 +75,29 @@ export function createContext(app: FastifyInstance): SimContext {
       else Object.assign(own, { [fault]: checkFault(fault, value) });
       faults.set(op, own);
     },
+    next(op, list) {
+      if (typeof op !== 'string' || op === '') throw new Error('op must be a non-empty operation name');
+      if (!Array.isArray(list)) throw new Error('next takes a list of fault settings');
+      const checked = list.map((entry) => {
+        const own: ActiveFaults = {};
+        for (const [fault, value] of Object.entries(entry ?? {}))
+          Object.assign(own, { [fault]: checkFault(fault as FaultName, value) });
+        return own;
+      });
+      oneShots.set(op, checked);
+    },
     clear(op) {
-      if (op === undefined) faults.clear();
-      else faults.delete(op);
+      if (op === undefined) {
+        faults.clear();
+        oneShots.clear();
+      } else {
+        faults.delete(op);
+        oneShots.delete(op);
+      }
     },
     reset() {
       faults.clear();
+      oneShots.clear();
       log.length = 0;
       state.clear();
     },
@@ -84,7 +109,7 @@ export function createContext(app: FastifyInstance): SimContext {
   return {
     app,
     faults: control,
-    activeFaults: (op) => ({ ...faults.get(ALL_OPS), ...faults.get(op) }),
+    activeFaults: (op) => ({ ...faults.get(ALL_OPS), ...faults.get(op), ...oneShots.get(op)?.shift() }),
     logRequest: (request) => {
       log.push(request);
     },

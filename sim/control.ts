@@ -29,6 +29,11 @@ export async function setFault<K extends keyof FaultValues>(
   await postControl(`${simUrl}/__control/faults`, { op, fault, value });
 }
 
+/** The next requests of `op` take these faults, one entry each (`{}` answers normally). */
+export async function setNextFaults(simUrl: string, op: string, next: Partial<FaultValues>[]): Promise<void> {
+  await postControl(`${simUrl}/__control/faults`, { op, next });
+}
+
 /** Clears every fault and the request log and restores the fixtures. */
 export async function resetSim(simUrl: string): Promise<void> {
   await control(`${simUrl}/__control/reset`, { method: 'POST' });

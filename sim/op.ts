@@ -73,6 +73,8 @@ export function op(sim: SimContext, name: string, handler: OpHandler, options: O
         return;
       }
       if (faults.nonJson) return reply.code(200).type('text/html; charset=utf-8').send(NOT_JSON_PAGE);
+      if (faults.status)
+        return reply.code(faults.status).type('text/plain; charset=utf-8').send('Server error');
       if (faults.logout) return json(reply, { response: 'logout' });
       if (faults.response !== undefined) return json(reply, { response: faults.response });
 

@@ -2,7 +2,7 @@ import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createContext } from './context';
-import { receivedRequests, resetSim, setFault } from './control';
+import { receivedRequests, resetSim, setFault, setNextFaults } from './control';
 import { fixture } from './fixtures';
 import { type Sim, startSim } from './server';
 import setup from './test-setup';
@@ -107,6 +107,16 @@ describe('fault switches', () => {
     const started = performance.now();
     expect(await (await post('/scanner/ping')).json()).toEqual({ response: 'success' });
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it('next faults apply one per request, in turn, then the standing ones; a status answers plain text', async () => {
+    await setNextFaults(sim.url, 'ping', [{ status: 500 }, {}, { response: 'Busy' }]);
+    const first = await post('/scanner/ping');
+    expect([first.status, await first.text()]).toEqual([500, 'Server error']);
+    expect(await (await post('/scanner/ping')).json()).toEqual({ response: 'success' });
+    expect(await (await post('/scanner/ping')).json()).toEqual({ response: 'Busy' });
+    expect(await (await post('/scanner/ping')).json()).toEqual({ response: 'success' });
+    await expect(setNextFaults(sim.url, 'ping', [{ status: 'x' as never }])).rejects.toThrow(/400/);
   });
 
   it("'*' applies to every operation; an operation's own setting wins; null removes it", async () => {

@@ -50,6 +50,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   await app.register(formbody, { parser: parseFormBody });
   await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: 100 * 1024 * 1024 } });
 
+  // no connection is reused, so a browser never resends a request whose connection a fault cut
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('connection', 'close');
+  });
   const sim = createContext(app);
   registerOps(sim);
   registerControl(sim.app, sim.faults);
@@ -69,8 +73,17 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
 function registerControl(app: FastifyInstance, faults: FaultControl): void {
   app.post('/__control/faults', async (request, reply) => {
-    const { op, fault, value } = (request.body ?? {}) as { op?: unknown; fault?: unknown; value?: unknown };
+    const { op, fault, value, next } = (request.body ?? {}) as {
+      op?: unknown;
+      fault?: unknown;
+      value?: unknown;
+      next?: unknown;
+    };
     try {
+      if (next !== undefined) {
+        (faults.next as (op: unknown, list: unknown) => void)(op, next);
+        return { ok: true };
+      }
       // set checks the names and the value's type itself, for callers from plain JS as much as for this one
       (faults.set as (op: unknown, fault: unknown, value?: unknown) => void)(op, fault, value);
     } catch (e) {

@@ -12,13 +12,15 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
+  'tickets',
   'media',
   'submit',
+  'sync',
   'places',
+  'lists',
   'nfcWrite',
   'pairing',
   'lookup',
-  'media',
 ];
 
 /**

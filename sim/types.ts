@@ -35,6 +35,8 @@ export type FaultValues = {
   slowMs: number;
   /** answer { response: <text> } */
   response: string;
+  /** answer with this HTTP status and a plain-text page */
+  status: number;
 };
 
 export type FaultName = keyof FaultValues;

@@ -5,16 +5,23 @@ import type { ScannerReply } from '../types';
 type Sessions = { issued: number; tokens: Record<string, string> };
 type SaveRules = { gpsRequiredServices: string[] };
 
+/** A token this stand-in issued ("logout" otherwise) and a key. */
+export function checkSession(request: OpRequest, sim: SimContext): ScannerReply | undefined {
+  const sessions = sim.data<Sessions>('sessions', () => ({ issued: 0, tokens: {} }));
+  const jwt = field(request.body, 'jwt') ?? '';
+  if (!Object.hasOwn(sessions.tokens, jwt)) return { response: 'logout' };
+  if ((field(request.body, 'key') ?? '') === '') return { response: 'The web app key is missing.' };
+  return undefined;
+}
+
 /**
  * What the web app checks of every saved form: a token it issued and a key ("logout" or a message
  * otherwise), and for the services of the fixture a position ("gps_is_required").
  */
 export function checkForm(request: OpRequest, sim: SimContext): ScannerReply | undefined {
-  const sessions = sim.data<Sessions>('sessions', () => ({ issued: 0, tokens: {} }));
+  const refused = checkSession(request, sim);
+  if (refused) return refused;
   const rules = sim.data<SaveRules>('save');
-  const jwt = field(request.body, 'jwt') ?? '';
-  if (!Object.hasOwn(sessions.tokens, jwt)) return { response: 'logout' };
-  if ((field(request.body, 'key') ?? '') === '') return { response: 'The web app key is missing.' };
   const service = field(request.body, 'service_id') ?? '';
   if (rules.gpsRequiredServices.includes(service) && (field(request.body, 'latitude') ?? '') === '')
     return { response: 'gps_is_required' };

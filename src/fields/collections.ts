@@ -1,10 +1,105 @@
-// The collection picker of the leading code field (services 1 and 5) and the collection panel.
-import { cancelCollection } from '../forms/panels';
+// The collection picker of the leading code field (services 1 and 5), and Apply of the collection
+// panel, which hands a group's codes to the leading field.
+import { captureView, closeCollectionPanel } from '../forms/panels';
+import { isTransportError } from '../platform/http';
+import * as kv from '../platform/kv';
+import { callWebApp } from '../session/answers';
+import { hasPermission } from '../session/signin';
+import { getToken } from '../session/token';
+import { loading, notify, unloading } from '../shell/dialogs';
+import { replaceHtml, trustedHtml } from '../shell/html';
+import { isOffline } from '../shell/state';
+import { formElement, openForm } from './contract';
+import { selectable2 } from './dropdown';
+import { chooseInList } from './item-list';
+import { addToFormTagListQuietly, formTagList } from './taglist';
+import { keepCopy, storedCopy } from './web-options';
 
-/** The picker's fetch, 500 ms after the build, comes with the collections work. */
-export function collectionDropdown(_service_id: string | number): void {}
+export const COLLECTION_DELAY_MS = 500;
+export const OFFLINE_COLLECTIONS = 'The collection dropdown was not populated as you appear to be offline.';
+export const APPLIED = 'Barcode/NFC Tag IDs from the collection have been added.';
 
-/** Closes the panel as its last step does; taking the chosen group's codes comes with the collections work. */
+function showPicker(markup: string): void {
+  const block = openForm()?.getElementsByClassName('collectionDropdown')[0];
+  if (!block) return;
+  replaceHtml(block, trustedHtml(markup));
+  block.classList.remove('hidden_elem');
+  selectable2();
+}
+
+async function fillPicker(service_id: string | number): Promise<void> {
+  loading('Fetching Groups...');
+  const copyName = `collection_${service_id}`;
+  if (isOffline()) {
+    const copy = await storedCopy(copyName);
+    if (copy === undefined) {
+      unloading();
+      notify('info', OFFLINE_COLLECTIONS);
+    } else {
+      showPicker(copy);
+      unloading();
+    }
+    return;
+  }
+  const jwt = await getToken();
+  const key = await kv.getOrMissing<unknown>('domain_key');
+  if (kv.isMissing(jwt) || kv.isMissing(key)) {
+    unloading();
+    return;
+  }
+  try {
+    const answer = await callWebApp('collections', { jwt, key: String(key), service_id });
+    hasPermission(answer.response);
+    if (answer.response === 'success') {
+      const markup = String(answer.html ?? '');
+      showPicker(markup);
+      await keepCopy(copyName, markup);
+    }
+  } catch (error) {
+    if (!isTransportError(error)) throw error;
+  }
+  unloading();
+}
+
+/** 500 ms after the build, the web app's collection picker fills the leading field's block. */
+export function collectionDropdown(service_id: string | number): void {
+  setTimeout(() => {
+    fillPicker(service_id).catch((error) => console.error(error));
+  }, COLLECTION_DELAY_MS);
+}
+
+/** Gives every `ksb_group_id` element of the open form the group id, with a change notice. */
+export function setGroupId(id: string): void {
+  const form = openForm();
+  for (const element of form ? [...form.getElementsByClassName('ksb_group_id')] : []) {
+    if (!(element instanceof HTMLInputElement || element instanceof HTMLSelectElement)) continue;
+    element.value = id;
+    element.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+}
+
+/**
+ * Apply: the chosen group's codes go into the leading field, chosen in its item list in search
+ * mode, added to its tag list otherwise; neither starts a look-up, so the panel is not reopened.
+ */
 export function applyCollection(): void {
-  cancelCollection();
+  const panel = captureView('questionsHtmlCollections');
+  const group = panel?.querySelector<HTMLSelectElement>('select.barcodes_to_insert');
+  const entry = group?.selectedOptions[0];
+  if (entry) {
+    setGroupId(entry.dataset.groupId ?? entry.dataset.id ?? '');
+    const codes = entry.value.split('~~');
+    const searchBlock = formElement('selectableInput');
+    const list = openForm()?.querySelector<HTMLSelectElement>('select.multiselectable');
+    if (searchBlock && !searchBlock.classList.contains('hidden_elem') && list) {
+      chooseInList(list, codes);
+    } else if (formTagList) {
+      const held = new Set(formTagList.tags().map((tag) => tag.toLowerCase()));
+      const fresh = codes.filter((code) => code.trim() !== '' && !held.has(code.trim().toLowerCase()));
+      if (fresh.length) addToFormTagListQuietly(fresh.join(','));
+    }
+  }
+  selectable2();
+  closeCollectionPanel();
+  notify('info', APPLIED);
 }

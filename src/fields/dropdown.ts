@@ -3,9 +3,11 @@
 import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.css';
 import type { RecursivePartial, TomSettings } from 'tom-select/dist/esm/types/index.js';
+import { get } from '../platform/http';
 import { session } from '../platform/storage';
+import { scannerUrl } from '../session/answers';
 import { escapeHtml } from '../shell/html';
-import { formFields } from './contract';
+import { formElement, formFields } from './contract';
 
 export const MIN_TYPED = 2;
 
@@ -68,14 +70,18 @@ function forgetDetached(): void {
  * Makes `select` searchable, or, when it already is, reads its entries and choice again from the
  * select, so options added to it since and the option chosen in it stay.
  */
-export function applyDropdown(select: HTMLSelectElement, freeEntries: boolean): TomSelect {
+export function applyDropdown(
+  select: HTMLSelectElement,
+  freeEntries: boolean,
+  extra: Settings = {},
+): TomSelect {
   const existing = (select as HTMLSelectElement & { tomselect?: TomSelect }).tomselect;
   if (existing) {
     existing.sync();
     return existing;
   }
   const ownEmptyOption = [...select.options].some((o) => o.value === '');
-  const widget = new TomSelect(select, settings(freeEntries));
+  const widget = new TomSelect(select, { ...settings(freeEntries), ...extra });
   // A select without an empty entry of its own (the look-ups) sends nothing while nothing is
   // picked; the widget would add a blank entry and send that.
   if (!ownEmptyOption) {
@@ -97,10 +103,26 @@ export function applyDropdown(select: HTMLSelectElement, freeEntries: boolean): 
   return widget;
 }
 
-function applyAll(selector: string, freeEntries: boolean): void {
+type Entry = HTMLOptionElement | HTMLOptGroupElement;
+
+/** Replaces a select's entries, and its widget's with them: every earlier choice goes. */
+export function replaceEntries(select: HTMLSelectElement, entries: readonly Entry[]): void {
+  select.replaceChildren(...entries);
+  const widget = (select as HTMLSelectElement & { tomselect?: TomSelect }).tomselect;
+  if (!widget) return;
+  widget.clear(true);
+  widget.clearOptions();
+  widget.sync();
+}
+
+function applyAll(
+  selector: string,
+  freeEntries: boolean,
+  extra: (select: HTMLSelectElement) => Settings = () => ({}),
+): void {
   forgetDetached();
   for (const select of document.querySelectorAll<HTMLSelectElement>(selector))
-    applyDropdown(select, freeEntries);
+    applyDropdown(select, freeEntries, extra(select));
   markParts();
 }
 
@@ -115,13 +137,53 @@ export function selectable2Auto(): void {
   applyAll('select.selectable2Auto', true);
 }
 
-// Their look-ups at the web app come with the item drop-downs; until then they take typed entries.
+export const LOOKUP_PAUSE_MS = 250;
+
+interface LookupItem {
+  value: string;
+  text: string;
+}
+
+function lookupItems(answer: unknown): LookupItem[] {
+  const items =
+    typeof answer === 'object' && answer !== null ? (answer as { items?: unknown }).items : undefined;
+  if (!Array.isArray(items)) return [];
+  return items
+    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+    .map((item) => ({ value: String(item.id ?? ''), text: String(item.text ?? item.id ?? '') }))
+    .filter((item) => item.value !== '');
+}
+
+/**
+ * Entries asked of the web app 250 ms after the last keystroke, from each select's own source; the
+ * answer's entries are offered as they come, and a failed look-up offers none.
+ */
+function remoteLookup(path: string, sourceParam: 'google_doc_url' | 'url') {
+  return (select: HTMLSelectElement): Settings => ({
+    loadThrottle: LOOKUP_PAUSE_MS,
+    // what the web app found for the text typed is what is offered, as it came
+    score: (query: string) => (item: { term?: string }) => (item.term === query ? 1 : 0),
+    load(this: TomSelect, query: string, callback: (items?: LookupItem[]) => void) {
+      this.clearOptions();
+      get(scannerUrl(path), {
+        term: query,
+        [sourceParam]: select.dataset.url ?? '',
+        name: select.dataset.name ?? '',
+        page: '',
+      }).then(
+        (answer) => callback(lookupItems(answer).map((item) => ({ ...item, term: query }))),
+        () => callback(),
+      );
+    },
+  });
+}
+
 export function selectable2Google(): void {
-  applyAll('select.selectable_google', true);
+  applyAll('select.selectable_google', true, remoteLookup('googlesheets/datacapture', 'google_doc_url'));
 }
 
 export function selectable2Custom(): void {
-  applyAll('select.selectable_custom', true);
+  applyAll('select.selectable_custom', true, remoteLookup('url/datacapture', 'url'));
 }
 
 export function resetSelect2(): void {
@@ -136,8 +198,8 @@ export function purchaseOrdersEvent(): void {
     if (boundOrders.has(select)) continue;
     boundOrders.add(select);
     select.addEventListener('change', () => {
-      const target = document.getElementById('str_purchase_order_number') as HTMLInputElement | null;
-      if (target) target.value = select.value;
+      const target = formElement('str_purchase_order_number');
+      if (target instanceof HTMLInputElement) target.value = select.value;
     });
   }
 }

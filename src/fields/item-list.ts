@@ -1,7 +1,143 @@
-// The leading code field's search mode: the multi-select of the service's records.
+// The leading code field's search mode: a searchable multi-select of the web app's items of the
+// service's kind, whose choices look the items up as scans do; the last list is kept for offline work.
+import type TomSelect from 'tom-select';
+import { retrieveScans } from '../lookup/retrieve';
+import { isTransportError } from '../platform/http';
+import * as kv from '../platform/kv';
+import { callWebApp } from '../session/answers';
+import { hasPermission } from '../session/signin';
+import { getToken } from '../session/token';
+import { loading, notify, unloading } from '../shell/dialogs';
+import { toLoginPage } from '../shell/navigation';
+import { isOffline } from '../shell/state';
+import { formElement, openForm, valueId } from './contract';
+import { applyDropdown, replaceEntries } from './dropdown';
+import { keepCopy, optionsFromMarkup, storedCopy } from './web-options';
 
-/** Swaps the blocks; filling the list from the web app comes with the item drop-downs. */
-export function enableSelect2(_id: string, _service_id: string | number): void {
+export const ENABLE_SELECT_DELAY_MS = 500;
+export const OFFLINE_LIST = 'The dropdown was not populated as you appear to be offline.';
+
+export type ListKind = 'asset' | 'inventory' | 'bundle' | 'delivery' | 'wip';
+
+const KINDS: ReadonlyMap<number, ListKind> = new Map([
+  [5, 'inventory'],
+  [6, 'inventory'],
+  [10, 'inventory'],
+  [11, 'inventory'],
+  [12, 'inventory'],
+  [21, 'inventory'],
+  [22, 'bundle'],
+  [18, 'delivery'],
+  [20, 'wip'],
+]);
+
+/** The service id as a whole number, as the web app reads it ("5" and 5 alike). */
+export function wholeServiceId(service_id: unknown): number {
+  return Number.parseInt(String(service_id), 10);
+}
+
+export function listKind(service_id: unknown): ListKind {
+  return KINDS.get(wholeServiceId(service_id)) ?? 'asset';
+}
+
+export type ItemLookUp = (barcode_value: string[], is_first: 'y', isDropdown: true) => void;
+
+const chosen = (select: HTMLSelectElement) => [...select.selectedOptions].map((o) => o.value);
+const bound = new WeakSet<TomSelect>();
+const widgetOf = (select: HTMLSelectElement) =>
+  (select as HTMLSelectElement & { tomselect?: TomSelect }).tomselect;
+
+// the widget reports re-added choices as additions too: ours are no choice of the user's
+let quiet = false;
+
+/**
+ * Makes the open form's `selectable` selects searchable. A choice in the leading code field's list
+ * looks up everything chosen, once per choice: the reaction is bound once per list.
+ */
+export function selectable(lookUp: ItemLookUp = retrieveScans): void {
+  const form = openForm();
+  for (const select of form ? form.querySelectorAll<HTMLSelectElement>('select.selectable') : []) {
+    const existing = widgetOf(select);
+    if (existing && bound.has(existing)) continue;
+    const widget = applyDropdown(select, false);
+    bound.add(widget);
+    if (select.name !== 'barcode_value' && select.name !== 'barcode_value[]') continue;
+    widget.on('item_add', () => {
+      // the select holds the new choice once the widget has added it
+      if (!quiet) queueMicrotask(() => lookUp(chosen(select), 'y', true));
+    });
+  }
+}
+
+/** Chooses the list's entries of these codes, passing over the others, with a change notice but no look-up. */
+export function chooseInList(select: HTMLSelectElement, codes: readonly string[]): void {
+  const wanted = new Set(codes);
+  for (const option of select.options) if (wanted.has(option.value)) option.selected = true;
+  quiet = true;
+  try {
+    applyDropdown(select, false);
+  } finally {
+    quiet = false;
+  }
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+function listOf(name: string): HTMLSelectElement | null {
+  const select = formElement(`select_${valueId(name)}`);
+  return select instanceof HTMLSelectElement ? select : null;
+}
+
+function fill(select: HTMLSelectElement | null, markup: string): void {
+  if (select) replaceEntries(select, optionsFromMarkup(markup));
+}
+
+async function openItemList(name: string, service_id: unknown, lookUp: ItemLookUp): Promise<void> {
   for (const block of document.querySelectorAll('.plainInput')) block.classList.add('hidden_elem');
   for (const block of document.querySelectorAll('.selectableInput')) block.classList.remove('hidden_elem');
+  selectable(lookUp);
+  loading('Preparing the list...');
+  const kind = listKind(service_id);
+  const copyName = `${kind}_dropdown`;
+  const select = listOf(name);
+  if (isOffline()) {
+    const copy = await storedCopy(copyName);
+    unloading();
+    if (copy === undefined) notify('info', OFFLINE_LIST);
+    else fill(select, copy);
+    return;
+  }
+  const jwt = await getToken();
+  const key = await kv.getOrMissing<unknown>('domain_key');
+  if (kv.isMissing(jwt) || kv.isMissing(key)) {
+    unloading();
+    return;
+  }
+  try {
+    const answer = await callWebApp(`${kind}Dropdown`, {
+      jwt,
+      key: String(key),
+      service_id: wholeServiceId(service_id),
+    });
+    hasPermission(answer.response);
+    if (answer.response === 'success') {
+      const markup = String(answer.html ?? '');
+      fill(select, markup);
+      await keepCopy(copyName, markup);
+    }
+    unloading();
+  } catch (error) {
+    if (!isTransportError(error)) throw error;
+    toLoginPage();
+  }
+}
+
+/** The Search button: 500 ms later the field shows its list of items, filled afresh. */
+export function enableSelect2(
+  name: string,
+  service_id: string | number,
+  lookUp: ItemLookUp = retrieveScans,
+): void {
+  setTimeout(() => {
+    openItemList(name, service_id, lookUp).catch((error) => console.error(error));
+  }, ENABLE_SELECT_DELAY_MS);
 }

@@ -1,21 +1,84 @@
-// The purchase-order picker that leads the form of service 16.
+// The purchase-order picker that leads the form of service 16: the web app's orders, or offline
+// the copy kept of them; a choice copies the order number into the service's own field.
+
+import { isTransportError } from '../platform/http';
+import * as kv from '../platform/kv';
+import { callWebApp } from '../session/answers';
+import { hasPermission } from '../session/signin';
+import { getToken } from '../session/token';
+import { loading, notify, unloading } from '../shell/dialogs';
 import { type Html, html } from '../shell/html';
-import { applyDropdown, purchaseOrdersEvent } from './dropdown';
+import { toLoginPage } from '../shell/navigation';
+import { isOffline } from '../shell/state';
+import { openForm } from './contract';
+import { applyDropdown, purchaseOrdersEvent, replaceEntries } from './dropdown';
+import { OFFLINE_LIST } from './item-list';
+import { keepCopy, optionsFromMarkup, storedCopy } from './web-options';
 
 export const PURCHASE_ORDERS_DELAY_MS = 500;
+const COPY = 'purchase_orders';
+const PLACEHOLDER = ' Search & Select ';
 
-export function purchaseOrders(): Html {
-  return html`<div class="mt5 outer_order_number"><label for="po_number_label">Purchase Order Number</label><select id="po_number_label" name="order_number" class="selectablePO"><option value="">Search &amp; Select</option></select></div>`;
+// The placeholder keeps its text but is no order: a form sent before a choice sends an empty number.
+function placeholder(): HTMLOptionElement {
+  const option = document.createElement('option');
+  option.value = '';
+  option.textContent = PLACEHOLDER;
+  return option;
 }
 
-/**
- * 500 ms later the picker becomes searchable. Its options, from the web app or from the copy kept
- * for offline work, come with the purchase-order work.
- */
+export function purchaseOrders(): Html {
+  return html`<div class="mt5 purchase-orders"><label for="po_number_label">Purchase Order Number</label><select id="po_number_label" name="order_number" class="selectablePO"><option value="">${PLACEHOLDER}</option></select></div>`;
+}
+
+function pickers(): HTMLSelectElement[] {
+  const form = openForm();
+  return form ? [...form.querySelectorAll<HTMLSelectElement>('select.selectablePO')] : [];
+}
+
+function fill(markup: string): void {
+  for (const select of pickers()) replaceEntries(select, [placeholder(), ...optionsFromMarkup(markup)]);
+  purchaseOrdersEvent();
+}
+
+async function fillPicker(): Promise<void> {
+  for (const select of pickers()) applyDropdown(select, false);
+  loading('Fetching Purchase Orders...');
+  if (isOffline()) {
+    const copy = await storedCopy(COPY);
+    if (copy === undefined) {
+      unloading();
+      notify('info', OFFLINE_LIST);
+    } else {
+      fill(copy);
+      unloading();
+    }
+    return;
+  }
+  const jwt = await getToken();
+  const key = await kv.getOrMissing<unknown>('domain_key');
+  if (kv.isMissing(jwt) || kv.isMissing(key)) {
+    unloading();
+    return;
+  }
+  try {
+    const answer = await callWebApp('purchaseOrders', { jwt, key: String(key) });
+    hasPermission(answer.response);
+    if (answer.response === 'success') {
+      const markup = String(answer.html ?? '');
+      fill(markup);
+      await keepCopy(COPY, markup);
+    }
+    unloading();
+  } catch (error) {
+    if (!isTransportError(error)) throw error;
+    toLoginPage();
+  }
+}
+
+/** 500 ms after the build the picker becomes searchable and is filled. */
 export function purchaseOrdersDropdown(): void {
   setTimeout(() => {
-    for (const select of document.querySelectorAll<HTMLSelectElement>('select.selectablePO'))
-      applyDropdown(select, false);
-    purchaseOrdersEvent();
+    fillPicker().catch((error) => console.error(error));
   }, PURCHASE_ORDERS_DELAY_MS);
 }

@@ -168,6 +168,7 @@ function leadingRules(input: HTMLInputElement, retrieve: RetrieveScans): ListRul
     added(list, tag) {
       const tags = list.tags();
       show(tags);
+      if (quiet) return;
       if (tags.length === 1) retrieve(tag, 'y');
       else if (session.getItem('edit_search') === null && session.getItem('non_stop') === null) retrieve(tag);
     },
@@ -230,6 +231,19 @@ export function taggable(retrieve: RetrieveScans): void {
     formTagList = list;
     for (const text of codes) list.add(text);
   }, TAGGABLE_DELAY_MS);
+}
+
+// codes handed over by the app itself, not scanned: they start no look-up
+let quiet = false;
+
+/** As `addToFormTagList`, but the codes added start no record look-up. */
+export function addToFormTagListQuietly(text: string): Handover {
+  quiet = true;
+  try {
+    return addToFormTagList(text);
+  } finally {
+    quiet = false;
+  }
 }
 
 /** What became of a text handed to the form's tag list. */

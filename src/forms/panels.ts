@@ -1,5 +1,6 @@
 // The data-capture screen shows one of its views at a time: the form, the field preferences or the
 // collection panel.
+import { openForm } from '../fields/contract';
 
 /**
  * A view of the newest data-capture screen: while a new screen replaces an old one both are in the
@@ -10,7 +11,19 @@ export function captureView(name: 'questionsHtml' | 'questionsHtmlSettings' | 'q
   return views.length ? views[views.length - 1] : null;
 }
 
-export function cancelCollection(): void {
+export function closeCollectionPanel(): void {
   captureView('questionsHtml')?.classList.remove('hidden_elem');
   captureView('questionsHtmlCollections')?.classList.add('hidden_elem');
+}
+
+/** Cancel of the collection panel: no group is being processed, so the form names none. */
+export function cancelCollection(): void {
+  const form = openForm();
+  for (const element of form ? [...form.getElementsByClassName('ksb_group_id')] : []) {
+    if (!(element instanceof HTMLInputElement || element instanceof HTMLSelectElement)) continue;
+    if (element.value === '') continue;
+    element.value = '';
+    element.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+  closeCollectionPanel();
 }

@@ -13,7 +13,7 @@ import { alerting, loading, notify, responseMsg, unloading } from '../shell/dial
 import { bringTop } from '../shell/frame';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { ForceOffline, Offline } from '../shell/state';
-import { syncAlert, syncStockAlert } from '../submission/queue-counts';
+import { syncAlert, syncStockAlert, watchQueueCounts } from '../submission/queue-counts';
 
 /** A number for the numbered services, or "deliveryHistory" / "wipHistory"; compared exactly. */
 export type ServiceId = number | string;
@@ -31,6 +31,7 @@ const missing = kv.isMissing;
 export function initServicesPage(page: HTMLElement): void {
   syncAlert(page);
   syncStockAlert(page);
+  watchQueueCounts(page);
   hideStuff(page);
   hideForced(page);
 }

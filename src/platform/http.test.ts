@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Fetcher, get, isTransportError, post, setBeforeSend, upload, withQuery } from './http';
+import {
+  type Fetcher,
+  formBody,
+  get,
+  isTransportError,
+  post,
+  setBeforeSend,
+  upload,
+  withQuery,
+} from './http';
 
 function recorder(answer: () => Response | Promise<Response>) {
   const calls: Array<{ url: string; init?: RequestInit }> = [];
@@ -23,6 +32,18 @@ describe('post', () => {
     expect(answer).toEqual({ response: 'success' });
     expect(calls[0].init?.body).toBe('a=1+2&b%5B%5D=x&b%5B%5D=y&n=3');
     expect(calls[0].init?.method).toBe('POST');
+  });
+
+  it('encodes exactly as a standard form submission does', () => {
+    const texts = [
+      "a b+c&d=e/f?g#h%i !'()*~-._",
+      'Zürich €, 中文 🚚',
+      'line 1\r\nline 2\ttab',
+      '\ud800 lone surrogate \udfff',
+      `${'x'.repeat(3)}\u0000\u007f`,
+    ];
+    const fields = texts.map((t, i): [string, string] => [`${t}[${i}]`, t]);
+    expect(formBody(fields)).toBe(new URLSearchParams(fields).toString());
   });
 
   it.each([

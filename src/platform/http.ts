@@ -45,9 +45,25 @@ function pairs(fields: Fields): Array<[string, string]> {
   return out;
 }
 
-/** The form-encoded body: spaces as "+", names and values percent-encoded, pairs in order. */
+const wellFormed = (text: string): string =>
+  (text as string & { toWellFormed?: () => string }).toWellFormed?.() ?? text;
+const hex = (c: string) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`;
+
+/** What a form submission sends for a text: every byte escaped but `*-._` and letters and digits. */
+function formEncode(text: string): string {
+  return encodeURIComponent(wellFormed(text))
+    .replace(/%20/g, '+')
+    .replace(/[!'()~]/g, hex);
+}
+
+/**
+ * The form-encoded body: spaces as "+", names and values percent-encoded, pairs in order. The
+ * same text `URLSearchParams` gives, in a fraction of its time for the megabytes of an upload.
+ */
 export function formBody(fields: Fields): string {
-  return new URLSearchParams(pairs(fields)).toString();
+  return pairs(fields)
+    .map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`)
+    .join('&');
 }
 
 let beforeSend: BeforeSend = () => true;
@@ -152,6 +168,6 @@ export function loadScript(url: string, doc: Document = document, integrity = ''
       script.remove();
       reject(transportError('network', `The script at ${url} could not be loaded.`));
     };
-    doc.head.appendChild(script);
+    (doc.head ?? doc.documentElement).appendChild(script);
   });
 }

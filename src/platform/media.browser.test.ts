@@ -28,7 +28,7 @@ describe('recording in the app', () => {
     const started = Date.now();
     const files = await captureVideo(
       { limit: 1, duration: 1 },
-      { getUserMedia: canvasCamera(), canRecord: true, choose },
+      { getUserMedia: canvasCamera(), canRecord: true, choose, durationOf: async () => 0 },
     );
     expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
     expect(files).toHaveLength(1);
@@ -43,7 +43,7 @@ describe('recording in the app', () => {
   it('Cancel drops the recording with the "no media" code', async () => {
     const recording = captureVideo(
       { limit: 1 },
-      { getUserMedia: canvasCamera(), canRecord: true, choose: vi.fn() },
+      { getUserMedia: canvasCamera(), canRecord: true, choose: vi.fn(), durationOf: async () => 0 },
     );
     await until(() => document.getElementById('recorderCancel') !== null);
     document.getElementById('recorderCancel')!.click();
@@ -51,17 +51,27 @@ describe('recording in the app', () => {
     expect(document.getElementById('recorderOverlay')).toBeNull();
   });
 
-  it("offers the system's capture where recording is refused, and reports a closed picker as cancelled", async () => {
+  it("offers the system's capture where recording is refused, within the longest duration", async () => {
     const refused = async () => {
       throw new DOMException('Permission denied', 'NotAllowedError');
     };
     const file = new File(['sound'], 'memo.m4a', { type: 'audio/mp4' });
-    const choose = vi.fn().mockResolvedValueOnce(file).mockResolvedValueOnce(null);
-    const env: MediaEnv = { getUserMedia: refused, canRecord: true, choose };
+    const choose = vi.fn().mockResolvedValue(file);
+    const seconds = vi.fn<(file: Blob) => Promise<number>>();
+    const env: MediaEnv = { getUserMedia: refused, canRecord: true, choose, durationOf: seconds };
+    seconds.mockResolvedValueOnce(42).mockResolvedValueOnce(75);
     await expect(captureAudio({ limit: 1, duration: 60 }, env)).resolves.toMatchObject([
       { name: 'memo.m4a', type: 'audio/mp4' },
     ]);
     expect(choose).toHaveBeenCalledWith('audio/*', true);
+    await expect(captureAudio({ limit: 1, duration: 60 }, env)).rejects.toMatchObject({
+      code: 2,
+      message: 'The recording is longer than 60 seconds',
+    });
+    // no limit off the hosted web app, and a closed picker is a cancel
+    seconds.mockResolvedValue(600);
+    await expect(captureAudio({ limit: 1 }, env)).resolves.toHaveLength(1);
+    choose.mockResolvedValueOnce(null);
     await expect(captureAudio({ limit: 1 }, env)).rejects.toMatchObject({ code: CAPTURE_NO_MEDIA_FILES });
   });
 });

@@ -12,6 +12,7 @@ export interface CaptureOptions {
 }
 
 export const CAPTURE_INTERNAL_ERR = 0;
+export const CAPTURE_INVALID_ARGUMENT = 2;
 export const CAPTURE_NO_MEDIA_FILES = 3;
 
 export interface CaptureError extends Error {
@@ -30,6 +31,8 @@ export interface MediaEnv {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   canRecord: boolean;
   choose(accept: string, capture: boolean): Promise<File | null>;
+  /** a picked recording's length in seconds; 0 when unknown */
+  durationOf(file: Blob): Promise<number>;
 }
 
 function browserEnv(): MediaEnv {
@@ -38,6 +41,7 @@ function browserEnv(): MediaEnv {
     getUserMedia: devices?.getUserMedia ? (constraints) => devices.getUserMedia(constraints) : undefined,
     canRecord: typeof MediaRecorder !== 'undefined',
     choose: chooseFile,
+    durationOf: recordedSeconds,
   };
 }
 
@@ -60,7 +64,28 @@ async function capture(kind: MediaKind, options: CaptureOptions, env: MediaEnv):
   if (recorded) return [recorded];
   const file = await env.choose(`${kind}/*`, true);
   if (!file) throw CANCELLED();
+  if (kind !== 'image' && options.duration && (await env.durationOf(file)) > options.duration + 0.5)
+    throw captureError(CAPTURE_INVALID_ARGUMENT, `The recording is longer than ${options.duration} seconds`);
   return [keepFile(file, file.name)];
+}
+
+/** The recording's length in seconds as its file says; 0 when it does not say within a moment. */
+function recordedSeconds(file: Blob): Promise<number> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(file);
+    const media = document.createElement('video');
+    const done = (seconds: number) => {
+      clearTimeout(timer);
+      URL.revokeObjectURL(url);
+      media.removeAttribute('src');
+      resolve(Number.isFinite(seconds) ? seconds : 0);
+    };
+    const timer = setTimeout(() => done(0), 3000);
+    media.preload = 'metadata';
+    media.onloadedmetadata = () => done(media.duration);
+    media.onerror = () => done(0);
+    media.src = url;
+  });
 }
 
 export function captureAudio(
@@ -162,6 +187,7 @@ async function recordInApp(
       clearInterval(ticker);
       clearTimeout(limitTimer);
       for (const track of stream.getTracks()) track.stop();
+      document.removeEventListener('keydown', onKey, true);
       panel.remove();
       if (cancelled) {
         reject(CANCELLED());
@@ -176,8 +202,15 @@ async function recordInApp(
       const extension = type.includes('mp4') ? 'mp4' : type.includes('ogg') ? 'ogg' : 'webm';
       resolve(keepFile(blob, `${kind}-${Date.now()}.${extension}`));
     };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      end(true);
+    };
     recorder.onerror = () => end(true);
     cancel.addEventListener('click', () => end(true));
+    document.addEventListener('keydown', onKey, true);
     stop.addEventListener('click', () => end(false));
 
     document.body.append(panel);

@@ -1,63 +1,131 @@
-// The Services screen's sync buttons: how many data-capture forms and stock operations of the
-// current web app wait in the offline queue. The upload itself comes with the offline queue.
+// The Services screen's places for the offline queue: how many data-capture forms and stock
+// operations of the current web app wait, as a button that starts their upload, or, while an
+// upload runs, how many are left.
 import * as kv from '../platform/kv';
+import { askToKeepStorage } from '../platform/persistence';
 import { errorCallBack, openLocalDatabase } from '../session/schema';
-import { alerting } from '../shell/dialogs';
 import { html, replaceHtml } from '../shell/html';
-import { Offline } from '../shell/state';
 
-type Queue = { table: 'CAPTURED' | 'STOCK'; area: string; label: string; action: string };
+export interface QueueKind {
+  table: 'CAPTURED' | 'STOCK';
+  /** the class of its place on the Services screen */
+  area: string;
+  label: string;
+  action: 'badge' | 'badgeStock';
+  /** what one queued row is and what several are, for the progress line */
+  rows: readonly [one: string, many: string];
+}
 
-const FORMS: Queue = { table: 'CAPTURED', area: 'syncAlert', label: 'Sync Offline Data', action: 'badge' };
-const STOCK: Queue = {
+export const FORMS_QUEUE: QueueKind = {
+  table: 'CAPTURED',
+  area: 'syncAlert',
+  label: 'Sync Offline Data',
+  action: 'badge',
+  rows: ['form', 'forms'],
+};
+export const STOCK_QUEUE: QueueKind = {
   table: 'STOCK',
   area: 'syncStockAlert',
   label: 'Sync Offline Inventory Data',
   action: 'badgeStock',
+  rows: ['stock operation', 'stock operations'],
 };
+
+/** One upload kind from its start until its last step has run and its last answer is handled. */
+export interface UploadState {
+  next: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** the services whose batch is being read or is under way */
+  busy: Set<number>;
+}
+
+export const uploads: Record<QueueKind['table'], UploadState> = {
+  CAPTURED: { next: 0, timer: undefined, busy: new Set() },
+  STOCK: { next: 0, timer: undefined, busy: new Set() },
+};
+
+export function uploading(kind: QueueKind): boolean {
+  const state = uploads[kind.table];
+  return state.timer !== undefined || state.busy.size > 0;
+}
 
 const missing = kv.isMissing;
 
-async function showQueued(queue: Queue, page: ParentNode): Promise<void> {
+/** The current web app's queued rows of the kind; undefined before any service was chosen. */
+async function countQueued(kind: QueueKind): Promise<number | undefined> {
   const domain_id = await kv.getOrMissing('domain_id');
   const service_id = await kv.getOrMissing('service_id');
   // nothing can be queued before a service was ever chosen
-  if (missing(service_id)) return;
+  if (missing(service_id)) return undefined;
   const db = openLocalDatabase();
-  if (!db) return;
-  db.transaction(
-    (tx) =>
-      tx.executeSql(
-        `SELECT COUNT(*) AS queued FROM ${queue.table} WHERE domain_id = ?`,
-        [domain_id ?? null],
-        (_tx, rs) => {
-          const queued = Number(rs.rows.item(0).queued);
-          const area = page.querySelector(`.${queue.area}`);
-          if (!(queued > 0) || !area) return;
-          replaceHtml(
-            area,
-            html`<ons-button modifier="large" class="sync-button" data-action="${queue.action}">${queue.label} (${queued})</ons-button>`,
-          );
-        },
-      ),
-    (error) => errorCallBack(undefined, error),
-  );
+  if (!db) return undefined;
+  return new Promise<number | undefined>((resolve) => {
+    let queued: number | undefined;
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          `SELECT COUNT(*) AS queued FROM ${kind.table} WHERE domain_id = ?`,
+          [domain_id ?? null],
+          (_tx, rs) => {
+            queued = Number(rs.rows.item(0).queued);
+          },
+        ),
+      (error) => {
+        errorCallBack(undefined, error);
+        resolve(undefined);
+      },
+      () => resolve(queued),
+    );
+  });
+}
+
+/** The newest place of the kind: while a screen replaces another, both are in the document. */
+function placeOf(kind: QueueKind, page: ParentNode): Element | undefined {
+  const places = page.querySelectorAll(`.${kind.area}`);
+  return places[places.length - 1];
+}
+
+const progressText = (kind: QueueKind, n: number) =>
+  n === 0
+    ? 'Syncing: every queued item has been sent.'
+    : `Syncing: ${n} queued ${kind.rows[n === 1 ? 0 : 1]} left.`;
+
+/** Fills the kind's place: the button with the count, the progress while an upload runs, or nothing. */
+export async function showQueued(kind: QueueKind, page: ParentNode = document): Promise<void> {
+  const queued = await countQueued(kind);
+  const place = placeOf(kind, page);
+  if (queued === undefined) return;
+  // the queue insert asks as well; rows queued before a grant still want it
+  if (queued > 0) void askToKeepStorage();
+  if (!place) return;
+  if (uploading(kind)) {
+    replaceHtml(place, html`<p class="sync-progress" role="status">${progressText(kind, queued)}</p>`);
+  } else if (queued > 0) {
+    replaceHtml(
+      place,
+      html`<ons-button modifier="large" class="sync-button" data-action="${kind.action}">${kind.label} (${queued})</ons-button>`,
+    );
+  } else place.replaceChildren();
 }
 
 /** `page`: the Services screen being set up; an older one may still be in the document. */
 export function syncAlert(page: ParentNode = document): Promise<void> {
-  return showQueued(FORMS, page);
+  return showQueued(FORMS_QUEUE, page);
 }
 
 export function syncStockAlert(page: ParentNode = document): Promise<void> {
-  return showQueued(STOCK, page);
+  return showQueued(STOCK_QUEUE, page);
 }
 
-/** The upload of the queued forms comes with the offline queue; offline it refuses already. */
-export function badge(): void {
-  if (Offline.state === 'down') alerting('You are offline. Cannot sync.');
-}
-
-export function badgeStock(): void {
-  if (Offline.state === 'down') alerting('You are offline. Cannot sync.');
+/** Counts again each time the Services screen comes back to the top, so its numbers are never stale. */
+export function watchQueueCounts(page: HTMLElement): void {
+  let left = false;
+  page.addEventListener('hide', () => {
+    left = true;
+  });
+  page.addEventListener('show', () => {
+    if (!left) return;
+    syncAlert(page);
+    syncStockAlert(page);
+  });
 }

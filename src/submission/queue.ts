@@ -23,7 +23,7 @@ function insert(table: 'CAPTURED' | 'STOCK', sql: string, params: unknown[], eng
       return;
     }
     const committed = () => {
-      // the browser may evict storage under pressure unless asked to keep it
+      // queued work lives in the site's storage: ask the browser to keep it
       void askToKeepStorage();
       document.dispatchEvent(new CustomEvent(QUEUED, { detail: table }));
       resolve();

@@ -19,7 +19,7 @@ import { getToken, setForWebApp, setToken } from '../session/token';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { appendHtml, html } from '../shell/html';
-import { ForceOffline, Offline } from '../shell/state';
+import { ForceOffline, isOffline, Offline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, simUrl, stack, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
 import { REQUIRED } from './required';
@@ -66,6 +66,9 @@ async function openForm(service_id: number, questions: string): Promise<void> {
   await until(() => dataCaptureForm() !== null);
   await compiled();
   await until(() => formTagList !== undefined && form().contains(formTagList.input));
+  // online, the collection picker of services 1 and 5 joins the form 500 ms after its build
+  if ((service_id === 1 || service_id === 5) && !isOffline())
+    await until(() => !form().querySelector('.collectionDropdown')?.classList.contains('hidden_elem'));
 }
 
 beforeAll(startCaptureFrame);
@@ -374,6 +377,8 @@ describe('the online save', () => {
         control<HTMLSelectElement>('condition').value = 'Fair';
         control<HTMLTextAreaElement>('notes').value = 'a\nb';
       };
+      // the same form both times: no collection picker joins the one built while offline
+      await setFault(simUrl(), 'collections', 'response', 'No groups.');
       ForceOffline.state = 'down';
       await openForm(1, questionsText('1'));
       fill();

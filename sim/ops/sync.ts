@@ -1,0 +1,82 @@
+import type { SimContext } from '../context';
+import { field, op } from '../op';
+import { checkSession } from './save';
+
+/**
+ * How the stand-in answers an accepted batch: "all" names every record (numbers), "texts" the
+ * same as decimal texts, "missing" and "empty" leave `final` out or empty, "foreign" names every
+ * record and the next id after them, which it was not sent; a list names those ids alone.
+ */
+export type FinalMode = 'all' | 'texts' | 'missing' | 'empty' | 'foreign' | number[];
+
+/** A record the stand-in took: the batch member's id and its record text. */
+export type SyncedRecord = { op: string; service_id: string; id: string; data: string };
+
+type SyncState = { final: FinalMode; synced: SyncedRecord[] };
+
+const state = (sim: SimContext) => sim.data<SyncState>('sync', () => ({ final: 'all', synced: [] }));
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Base64, then UTF-8, then a JSON object of texts, as a server reads the batch; undefined when it is not. */
+export function decodeBatch(scans: string): Record<string, string> | undefined {
+  if (!BASE64.test(scans) || scans.length % 4 !== 0) return undefined;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(scans, 'base64'));
+    const batch: unknown = JSON.parse(text);
+    if (typeof batch !== 'object' || batch === null || Array.isArray(batch)) return undefined;
+    const members = Object.entries(batch);
+    if (!members.every(([id, data]) => /^\d+$/.test(id) && typeof data === 'string')) return undefined;
+    return Object.fromEntries(members) as Record<string, string>;
+  } catch {
+    return undefined;
+  }
+}
+
+function answer(mode: FinalMode, sent: string[]): { accepted: string[]; final?: unknown[] } {
+  if (Array.isArray(mode)) {
+    const named = mode.map(String);
+    return { accepted: sent.filter((id) => named.includes(id)), final: mode };
+  }
+  const numbers = sent.map(Number);
+  switch (mode) {
+    case 'texts':
+      return { accepted: sent, final: sent };
+    case 'missing':
+      return { accepted: sent };
+    case 'empty':
+      return { accepted: sent, final: [] };
+    case 'foreign':
+      return { accepted: sent, final: [...numbers, Math.max(0, ...numbers) + 1] };
+    default:
+      return { accepted: sent, final: numbers };
+  }
+}
+
+/** "/scanner/sync" and "/scanner/stockSync": they store the records they accept and name them in `final`. */
+export function syncOps(sim: SimContext): void {
+  for (const name of ['sync', 'stockSync']) {
+    op(sim, name, (request) => {
+      const refused = checkSession(request, sim);
+      if (refused) return refused;
+      const batch = decodeBatch(field(request.body, 'scans') ?? '');
+      if (!batch) return { response: 'The uploaded data could not be read.' };
+      const service_id = field(request.body, 'service_id') ?? '';
+      const { accepted, final } = answer(state(sim).final, Object.keys(batch));
+      for (const id of accepted) state(sim).synced.push({ op: name, service_id, id, data: batch[id] });
+      return final === undefined ? { response: 'success' } : { response: 'success', final };
+    });
+  }
+
+  sim.app.post('/__control/sync', async (request, reply) => {
+    const { final } = (request.body ?? {}) as { final?: unknown };
+    const modes = ['all', 'texts', 'missing', 'empty', 'foreign'];
+    const ok =
+      (typeof final === 'string' && modes.includes(final)) ||
+      (Array.isArray(final) && final.every((id) => Number.isInteger(id)));
+    if (!ok) return reply.code(400).send({ error: `final takes ${modes.join(', ')} or a list of ids` });
+    state(sim).final = final as FinalMode;
+    return { ok: true };
+  });
+  sim.app.get('/__control/synced', async () => state(sim).synced);
+}

@@ -1,0 +1,260 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { receivedRequests, resetSim, setFault } from '../../sim/control';
+import { setSyncFinal, syncedRecords } from '../../sim/control-sync';
+import type { FinalMode } from '../../sim/ops/sync';
+import { signedInWith, startCaptureFrame } from '../forms/testing';
+import { openLocalDatabase } from '../session/schema';
+import { rememberPassword } from '../session/signin';
+import { getToken, setForWebApp, setToken } from '../session/token';
+import { spinnerSettled } from '../shell/dialogs';
+import { bringTop, settled } from '../shell/frame';
+import { Offline } from '../shell/state';
+import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
+import { alertText, showScreen, simUrl, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
+import { uploads } from './queue-counts';
+import {
+  badge,
+  CONFIRM_SYNC,
+  OFFLINE_NO_SYNC,
+  SYNC_STEP_MS,
+  sync,
+  syncLoop,
+  syncStock,
+  syncStockLoop,
+} from './sync';
+
+useStandIn('sync');
+
+function sql(statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => {
+    const rows: Record<string, unknown>[] = [];
+    openLocalDatabase()!.transaction(
+      (tx) =>
+        tx.executeSql(statement, params, (_tx, rs) => {
+          for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
+        }),
+      reject,
+      () => resolve(rows),
+    );
+  });
+}
+
+/** Queues a form of `service_id` whose record is named by `tag`; resolves with its row id. */
+async function queue(service_id: number, tag: string, table = 'CAPTURED', domain_id = 1): Promise<number> {
+  const data = JSON.stringify({ barcode_value: tag, notes: 'Zürich 🚚\r\n2' });
+  if (table === 'STOCK')
+    await sql("INSERT INTO STOCK (domain_id, service_id, type, data) VALUES (?, ?, 'add_stock', ?)", [
+      domain_id,
+      service_id,
+      data,
+    ]);
+  else
+    await sql('INSERT INTO CAPTURED (domain_id, service_id, data) VALUES (?, ?, ?)', [
+      domain_id,
+      service_id,
+      data,
+    ]);
+  const [{ id }] = await sql(`SELECT MAX(id) AS id FROM ${table}`);
+  return Number(id);
+}
+
+const tagsLeft = async (table = 'CAPTURED') =>
+  (await sql(`SELECT data FROM ${table} ORDER BY id`)).map((r) => JSON.parse(String(r.data)).barcode_value);
+const tagsSynced = async () => (await syncedRecords(simUrl())).map((r) => JSON.parse(r.data).barcode_value);
+
+beforeAll(startCaptureFrame);
+
+beforeEach(async () => {
+  await signedInWith(1);
+  await useWebApp(simUrl(), WEB_APP_KEY);
+  await resetSim(simUrl());
+  await setToken(await tokenOf());
+  await sql('DELETE FROM CAPTURED');
+  await sql('DELETE FROM STOCK');
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const state of Object.values(uploads)) {
+    clearTimeout(state.timer);
+    state.timer = undefined;
+  }
+  await spinnerSettled();
+});
+
+describe('the schedule', () => {
+  it.each([
+    ['forms', 'CAPTURED', syncLoop, [1, 2, 3, 4, 5, 14, 15, 16, 18, 20, 21], 0],
+    ['stock', 'STOCK', syncStockLoop, [10, 11, 12, 21, 22], 9],
+  ] as const)(
+    '%s: one number every 3 s from its first, each listed service once',
+    async (_k, table, loop, services, first) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const started = Date.now();
+      const visits: [number, number][] = [];
+      uploads[table].next = first;
+      loop((n) => visits.push([n, (Date.now() - started) / 1000]));
+      // a start while it runs takes the same chain back to its first number
+      await vi.advanceTimersByTimeAsync(4500);
+      uploads[table].next = first;
+      loop((n) => visits.push([n, (Date.now() - started - 4500) / 1000]));
+      await vi.advanceTimersByTimeAsync(80_000);
+      expect(visits).toEqual(services.map((n) => [n, ((n - first + 1) * SYNC_STEP_MS) / 1000]));
+      expect(uploads[table].timer).toBeUndefined();
+    },
+  );
+
+  it('forms service 1 at 6 s and 21 at 66 s; stock 10 at 6 s, 21 at 39 s, 22 at 42 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const started = Date.now();
+    const at: Record<string, number> = {};
+    uploads.CAPTURED.next = 0;
+    uploads.STOCK.next = 9;
+    syncLoop((n) => (at[`forms ${n}`] = Date.now() - started));
+    syncStockLoop((n) => (at[`stock ${n}`] = Date.now() - started));
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect([at['forms 1'], at['forms 21'], at['stock 10'], at['stock 21'], at['stock 22']]).toEqual([
+      6000, 66000, 6000, 39000, 42000,
+    ]);
+  });
+});
+
+describe('one service upload', () => {
+  it('sends the current web app rows of that service and kind only, with a fresh token and key', async () => {
+    const ids = [await queue(5, 'F1'), await queue(5, 'F2')];
+    await queue(4, 'other service');
+    await queue(5, 'other web app', 'CAPTURED', 2);
+    await queue(5, 'stock', 'STOCK');
+    const jwt = await tokenOf();
+    await setToken(jwt);
+    await sync(5);
+    const [request] = await receivedRequests(simUrl(), 'sync');
+    expect(request.entries?.map(([name]) => name)).toEqual(['jwt', 'key', 'service_id', 'scans']);
+    expect([request.body.jwt, request.body.key, request.body.service_id]).toEqual([jwt, WEB_APP_KEY, '5']);
+    expect((await syncedRecords(simUrl())).map((r) => [Number(r.id), JSON.parse(r.data).notes])).toEqual(
+      ids.map((id) => [id, 'Zürich 🚚\r\n2']),
+    );
+    expect(await tagsLeft()).toEqual(['other service', 'other web app']);
+    expect(await tagsLeft('STOCK')).toEqual(['stock']);
+  });
+
+  it('stock rows go to stockSync', async () => {
+    await queue(21, 'T1', 'STOCK');
+    await syncStock(21);
+    expect((await receivedRequests(simUrl(), 'stockSync')).map((r) => r.body.service_id)).toEqual(['21']);
+    expect(await tagsLeft('STOCK')).toEqual([]);
+  });
+
+  it('sends nothing for a service without rows', async () => {
+    await sync(3);
+    expect(await receivedRequests(simUrl(), 'sync')).toEqual([]);
+  });
+
+  it.each<[string, (ids: number[]) => FinalMode, number[]]>([
+    ['all', () => 'all', []],
+    ['all as decimal texts', () => 'texts', []],
+    ['two of five', (ids) => [ids[1], ids[3]], [0, 2, 4]],
+    ['empty', () => 'empty', []],
+    ['missing', () => 'missing', []],
+    ['a foreign id besides the batch', () => 'foreign', []],
+    ['only a row that was not sent', (ids) => [ids[4] + 1], [0, 1, 2, 3, 4]],
+  ])('final %s: deletes what it names of the batch', async (_case, final, left) => {
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await queue(1, `F${i}`));
+    const foreign = await queue(2, 'service 2');
+    expect(foreign).toBe(ids[4] + 1);
+    await setSyncFinal(simUrl(), final(ids));
+    await sync(1);
+    expect(await tagsLeft()).toEqual([...left.map((i) => `F${i}`), 'service 2']);
+  });
+
+  it('empty final: a row queued while the batch was under way stays, and a second start sends nothing twice', async () => {
+    await queue(1, 'sent');
+    await setSyncFinal(simUrl(), 'empty');
+    await setFault(simUrl(), 'sync', 'slowMs', 800);
+    const first = sync(1);
+    await until(() => uploads.CAPTURED.busy.has(1));
+    await vi.waitFor(async () => expect(await receivedRequests(simUrl(), 'sync')).toHaveLength(1));
+    await queue(1, 'late');
+    await sync(1);
+    await first;
+    expect(await receivedRequests(simUrl(), 'sync')).toHaveLength(1);
+    expect([await tagsLeft(), await tagsSynced()]).toEqual([['late'], ['sent']]);
+  });
+
+  it.each([
+    ['a message', () => setFault(simUrl(), 'sync', 'response', 'Try later.'), 'Try later.'],
+    [
+      'a transport failure',
+      () => setFault(simUrl(), 'sync', 'transport'),
+      /^Syncing failed: .+ sync again later\.$/,
+    ],
+    [
+      'a non-JSON answer',
+      () => setFault(simUrl(), 'sync', 'nonJson'),
+      /^Syncing failed: The answer was not JSON/,
+    ],
+  ])('%s: an alert, every row kept', async (_case, fault, alert) => {
+    await queue(1, 'kept');
+    await fault();
+    await sync(1);
+    expect(await alertText()).toMatch(alert);
+    expect(await tagsLeft()).toEqual(['kept']);
+  });
+
+  it('"logout": nothing deleted or shown; the next step uses the renewed token', async () => {
+    await setForWebApp('un', 'demo');
+    await rememberPassword('demo-pass');
+    await setToken('jwt-old');
+    await queue(1, 'one');
+    await queue(2, 'two');
+    await sync(1);
+    await vi.waitFor(async () => expect(await getToken()).not.toBe('jwt-old'));
+    expect(visibleDialog()).toBeNull();
+    await sync(2);
+    const [first, second] = await receivedRequests(simUrl(), 'sync');
+    expect([first.body.jwt, second.body.jwt]).toEqual(['jwt-old', await getToken()]);
+    expect(await tagsLeft()).toEqual(['one']);
+  });
+});
+
+describe('the Services screen', () => {
+  const place = (area: string) => [...document.querySelectorAll(`#servicesPage .${area}`)].at(-1)!;
+  const placeText = (area: string) => place(area).textContent?.trim();
+
+  it('offline, a tap only says so; online it asks, then the button gives way to the progress', async () => {
+    await queue(1, 'a');
+    await queue(5, 'b');
+    await showScreen('servicesPage');
+    await until(() => placeText('syncAlert') === 'Sync Offline Data (2)');
+    Offline.state = 'down';
+    badge();
+    expect(await alertText()).toBe(OFFLINE_NO_SYNC);
+    Offline.state = 'up';
+
+    const visited: number[] = [];
+    badge((n) => visited.push(n));
+    await until(() => visibleDialog() !== null);
+    expect(visibleDialog()?.textContent).toContain(CONFIRM_SYNC);
+    await dialogButton('Yes');
+    expect(toastTexts()).toContain('Syncing is in progress.');
+    await until(() => placeText('syncAlert') === 'Syncing: 2 queued forms left.');
+    expect(place('syncAlert').querySelector('ons-button')).toBeNull();
+
+    await sync(1);
+    await until(() => placeText('syncAlert') === 'Syncing: 1 queued form left.');
+    await sync(5);
+    await until(() => placeText('syncAlert') === 'Syncing: every queued item has been sent.');
+  });
+
+  it('counts again when the Services screen comes back to the top', async () => {
+    await showScreen('servicesPage');
+    await showScreen('settingsPage');
+    await queue(10, 's', 'STOCK');
+    await bringTop('servicesPage');
+    await settled();
+    await until(() => placeText('syncStockAlert') === 'Sync Offline Inventory Data (1)');
+  });
+});
