@@ -1,35 +1,16 @@
 // npm run icons: writes src/shell/icons.css and the two subset fonts beside it, holding only the
 // icons that the app's markup names (fa-...). Run it after using a new icon; the output is committed.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import subsetFont from 'subset-font';
 import { chromiumArgs, findChromium } from './chromium.mjs';
+import { usedIcons } from './icon-names';
 
 const root = join(import.meta.dirname, '..');
 const onsenCss = join(root, 'node_modules/onsenui/css');
 const fa = join(onsenCss, 'font_awesome');
 const out = join(root, 'src/shell');
-
-// the icon set's modifiers, not icons
-const MODIFIERS = new Set(['fa-spin', 'fa-pulse', 'fa-fw', 'fa-lg', 'fa-2x', 'fa-3x', 'fa-4x', 'fa-5x']);
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.(ts|html)$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
-  });
-}
-
-function usedIcons(): string[] {
-  const names = new Set<string>();
-  for (const file of [join(root, 'index.html'), ...sources(join(root, 'src'))]) {
-    for (const m of readFileSync(file, 'utf8').matchAll(/\bfa-[a-z0-9-]*[a-z0-9]/g))
-      if (!MODIFIERS.has(m[0])) names.add(m[0]);
-  }
-  return [...names].sort();
-}
 
 interface Glyph {
   name: string;
@@ -75,7 +56,7 @@ const FONTS: Record<number, { file: string; source: string }> = {
 const hex = (codePoint: number) => codePoint.toString(16);
 
 async function main(): Promise<void> {
-  const found = await glyphs(usedIcons());
+  const found = await glyphs(usedIcons(root));
   mkdirSync(join(out, 'icons'), { recursive: true });
   const faces: string[] = [];
   for (const [weight, font] of Object.entries(FONTS)) {
