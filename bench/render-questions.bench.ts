@@ -83,13 +83,52 @@ const pageHelpers = `(() => {
         await tick();
       }
     },
-    async record(text) {
+    rows: () => views()[1].querySelectorAll('form.quizFormPrerences > hr').length,
+    /** The preference panel fills in idle time after the form. */
+    async panelComplete(n) {
+      while (this.rows() < n) await this.frame();
+    },
+    async record(text, n) {
       const original = Range.prototype.createContextualFragment;
       const seen = [];
       Range.prototype.createContextualFragment = function (markup) { seen.push(markup); return original.call(this, markup); };
-      try { await window.renderQuestions(text); } finally { Range.prototype.createContextualFragment = original; }
+      try {
+        await window.renderQuestions(text);
+        await this.panelComplete(n);
+      } finally { Range.prototype.createContextualFragment = original; }
       await this.compiled();
-      return seen;
+      // the form, the panel without its rows, then the rows as they were added
+      const [form, panel, ...rows] = seen;
+      const at = panel.indexOf('<div class="mt5 hide-kept">');
+      return [form, panel.slice(0, at) + rows.join('') + panel.slice(at)];
+    },
+    /** From the call: the form's first frame, and the first frame after the panel is complete. */
+    async build(text, n) {
+      const start = performance.now();
+      const formView = views()[0];
+      const old = formView.querySelector('form');
+      const inserted = new Promise((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (formView.querySelector('form') === old) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(formView, { childList: true });
+      });
+      const done = window.renderQuestions(text);
+      await inserted;
+      for (;;) {
+        if (![...formView.querySelectorAll(controls)].some((c) => !c.querySelector('input, select'))) break;
+        await tick();
+      }
+      await this.frame();
+      const form = performance.now() - start;
+      await done;
+      await this.panelComplete(n);
+      const resolved = performance.now() - start;
+      await this.compiled();
+      await this.frame();
+      return { form, resolved, total: performance.now() - start };
     },
   };
 })();`;
@@ -98,18 +137,21 @@ async function quiet(page: Page): Promise<void> {
   await page.waitForTimeout(QUIET_MS);
 }
 
-/** The whole build, and the part until renderQuestions resolved (composed, inserted and wired). */
-async function build(page: Page, text: string): Promise<{ total: number; resolved: number }> {
-  const ms = await page.evaluate(async (t) => {
-    const bench = (window as unknown as { __bench: { compiled(): Promise<void>; frame(): Promise<void> } })
-      .__bench;
-    const start = performance.now();
-    await (window as unknown as { renderQuestions(q: string): Promise<void> }).renderQuestions(t);
-    const resolved = performance.now() - start;
-    await bench.compiled();
-    await bench.frame();
-    return { total: performance.now() - start, resolved };
-  }, text);
+interface Built {
+  /** the form's first frame */
+  form: number;
+  /** every preference row in (checked once a frame) */
+  resolved: number;
+  /** the first frame after every control of both views compiled */
+  total: number;
+}
+
+async function build(page: Page, text: string, n: number): Promise<Built> {
+  const ms = await page.evaluate(
+    ({ t, n }) =>
+      (window as unknown as { __bench: { build(t: string, n: number): Promise<Built> } }).__bench.build(t, n),
+    { t: text, n },
+  );
   await quiet(page);
   return ms;
 }
@@ -179,29 +221,33 @@ export async function run(ctx: BenchContext): Promise<void> {
       const text = JSON.stringify(fields);
       const floor = plainForm(fields);
       const inserted = await f.page.evaluate(
-        (t) => (window as unknown as { __bench: { record(t: string): Promise<string[]> } }).__bench.record(t),
-        text,
+        ({ t, n }) =>
+          (
+            window as unknown as { __bench: { record(t: string, n: number): Promise<string[]> } }
+          ).__bench.record(t, n),
+        { t: text, n: size },
       );
-      if (inserted.length !== 2) throw new Error(`the builder inserted ${inserted.length} fragments, not 2`);
       await quiet(f.page);
       const samples = await interleaved(ctx.rounds, {
-        renderQuestions: () => build(f.page, text),
+        renderQuestions: () => build(f.page, text, size),
         fragment: () => fragment(f.page, inserted),
         plain: () => plain(f.page, floor),
       });
       const total = samples.renderQuestions.map((s) => s.total);
-      const r = ratio(total, samples.plain);
+      const formFrame = samples.renderQuestions.map((s) => s.form);
+      const r = ratio(formFrame, samples.plain);
       if (size === AIM_SIZE) aimRatio = r;
       rows.push(
-        [`${size} fields`, "renderQuestions, call to the wired form's first frame", timing(total)],
-        ['', '  of which until it resolved', timing(samples.renderQuestions.map((s) => s.resolved))],
-        ['', '  the preference panel: built with the form, complete then', ''],
+        [`${size} fields`, "renderQuestions, call to the form's first frame", timing(formFrame)],
+        ['', '  to the panel complete', timing(samples.renderQuestions.map((s) => s.resolved))],
+        ['', '  to the frame after both views compiled', timing(total)],
         ['', 'plain floor: labels and native controls, one fragment', timing(samples.plain)],
-        ['', 'ratio to the plain floor', times(r)],
-        ['', "the app's own final markup, one fragment", timing(samples.fragment)],
+        ['', "ratio form's first frame / plain floor", times(r)],
+        ['', 'ratio panel complete / plain floor', times(ratio(total, samples.plain))],
+        ['', "the app's own final markup of both views, one fragment", timing(samples.fragment)],
         [
           '',
-          'ratio to its own markup',
+          'ratio complete / its own markup',
           `${times(ratio(total, samples.fragment))}  (markup ${(inserted.join('').length / 1024).toFixed(0)} KB)`,
         ],
       );
