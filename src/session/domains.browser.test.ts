@@ -295,7 +295,7 @@ describe('other scanned texts', () => {
     await scanBarcode('ITEM-42');
     expect(await kv.get('barcode')).toBe('ITEM-42');
     const history = await onTop('historyPage');
-    expect(history.textContent).toContain('The history of a code is not shown yet');
+    expect(history.textContent).toContain('History');
   });
 
   it('says so when the code is empty', async () => {

@@ -1,5 +1,5 @@
 // Downloading an event's tickets and access rules into EVENTS and GETIN in multi-row inserts.
-import { isTransportError, post } from '../platform/http';
+import { isTransportError } from '../platform/http';
 import { type Database, holdDatabase, type SqlError } from '../platform/sql';
 import { confirming, loading, responseMsg, unloading } from '../shell/dialogs';
 import { Offline } from '../shell/state';
@@ -23,7 +23,7 @@ import {
 } from './db';
 import { toEventPage, toLoginPage } from './navigation';
 import { bulkImportSuccess } from './outside';
-import { baseURL, hasPermission, type SmartphoneReply } from './server';
+import { callTicketServer, hasPermission, type SmartphoneReply } from './server';
 import { stored, tkv, tlocal } from './stores';
 
 /** One multi-row insert in a transaction of its own; resolves with its error, if any. */
@@ -59,10 +59,7 @@ type Outcome =
 
 async function download(eventId: string, jwt: string): Promise<SmartphoneReply | undefined> {
   try {
-    const answer = await post(`${baseURL()}/smartphone/download`, { jwt, event_id: eventId });
-    if (typeof answer !== 'object' || answer === null || !('response' in answer)) return undefined;
-    const reply = answer as SmartphoneReply;
-    return { ...reply, response: String(reply.response) };
+    return await callTicketServer('download', { jwt, event_id: eventId });
   } catch (error) {
     if (isTransportError(error)) return undefined;
     throw error;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { receivedRequests } from '../../sim/control';
+import { receivedRequests, setFault } from '../../sim/control';
 import { ticketId, ticketOf, ticketQr } from '../../sim/tickets-data';
 import { fn } from '../shell/frame';
 import { Offline } from '../shell/state';
@@ -81,6 +81,28 @@ describe('admission results', () => {
     const rows = await rowsOfEvent('EVENTS', 1);
     const valid = (n: number) => rows.find((r) => r.ticket_id === ticketId(1, n))?.valid;
     expect([valid(10), valid(11)]).toEqual(['n', 'y']);
+  });
+});
+
+describe('online refusals', () => {
+  it.each([
+    [
+      'the server refuses: its text as a toast, on the scanning screen',
+      'response',
+      'Gate closed.',
+      'scanTicketsPage',
+      'Gate closed.',
+    ],
+    ['no answer, also in the combined mode: sign-in', 'transport', true, 'loginPage', 'Please login.'],
+  ] as const)('%s', async (_case, fault, value, screen, toast) => {
+    await tkv.set('scan_choice', fault === 'transport' ? 'both' : 'online');
+    await fn.load('scanTicketsPage');
+    await topOnceSettled();
+    await setFault(simUrl(), 'smartphone/validate', fault, value as never);
+    await scanBarcode(ticketQr(1, 30));
+    expect(await topOnceSettled()).toBe(screen);
+    expect(toastTexts()).toContain(toast);
+    expect(await history()).toEqual([]);
   });
 });
 

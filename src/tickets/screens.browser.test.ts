@@ -3,12 +3,14 @@ import { receivedRequests, setFault } from '../../sim/control';
 import { ticketQr } from '../../sim/tickets-data';
 import { fn } from '../shell/frame';
 import { Offline } from '../shell/state';
+import { importDatabase } from './import';
 import { baseURL } from './server';
 import { stored, tkv, tlocal, tsession } from './stores';
 import {
   alertText,
   dialogButton,
   freshTickets,
+  rowsOfEvent,
   signedIn,
   simUrl,
   stack,
@@ -140,5 +142,20 @@ describe('the settings screen', () => {
       'Refresh the database',
       'Delete the database',
     ]);
+  });
+
+  it('deletes the database only after asking, and then offers no database buttons', async () => {
+    await tkv.set('event_id', '2');
+    await importDatabase();
+    await fn.load('settingsPage');
+    await topOnceSettled();
+    byId('updateDB').querySelector<HTMLElement>('[data-action="dropDatabase"]')?.click();
+    await until(() => visibleDialog() !== null);
+    expect(visibleDialog()?.textContent).toContain('every admission and demographic not synced yet');
+    await dialogButton('Yes');
+    await until(() => toastTexts().includes('The ticket database has been deleted.'));
+    expect(await stored('imported')).toBeUndefined();
+    expect(await rowsOfEvent('EVENTS', 2)).toEqual([]);
+    expect(byId('updateDB').childElementCount).toBe(0);
   });
 });

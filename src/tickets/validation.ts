@@ -1,6 +1,5 @@
 // Deciding whether a scanned ticket admits its holder: at the ticket server, against the
 // downloaded tickets, or both.
-
 import { vibrate } from '../platform/device';
 import { isTransportError } from '../platform/http';
 import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
@@ -16,8 +15,6 @@ import { callTicketServer, hasPermission, type SmartphoneReply } from './server'
 import { stored, tkv, tsession } from './stores';
 import { type Decision, decideTicket, INVALID, parseTicketQr, type TicketRow } from './ticket-check';
 import { titledToast } from './toasts';
-
-export type ScanChoice = 'online' | 'offline' | 'both';
 
 // --- the mode buttons of the scan options screen
 
