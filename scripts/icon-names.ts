@@ -1,4 +1,4 @@
-// The icons of the icon set that the app's markup names: `fa-...` in index.html and the sources.
+// The icons of the icon set that the app's markup names: `fa-...` in its pages and the sources.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -15,7 +15,10 @@ function sources(dir: string): string[] {
 
 export function usedIcons(root: string): string[] {
   const names = new Set<string>();
-  for (const file of [join(root, 'index.html'), ...sources(join(root, 'src'))]) {
+  const pages = readdirSync(root)
+    .filter((name) => name.endsWith('.html'))
+    .map((name) => join(root, name));
+  for (const file of [...pages, ...sources(join(root, 'src'))]) {
     for (const m of readFileSync(file, 'utf8').matchAll(/\bfa-[a-z0-9-]*[a-z0-9]/g))
       if (!MODIFIERS.has(m[0])) names.add(m[0]);
   }
