@@ -14,8 +14,8 @@ async function openAssets(page: Page): Promise<void> {
     .click();
   await topPage(page, 'nextScanStepPage');
   await form(page).locator('.outer_barcode_value .ts-wrapper').waitFor();
-  // the web app's group picker joins the form a moment after it is built, and is saved with it
-  await form(page).locator('.collectionDropdown .ts-wrapper').waitFor();
+  // the web app's collection picker joins the form with its own field
+  await form(page).locator('.collectionDropdown select.ksb_group_id').waitFor({ state: 'attached' });
 }
 
 async function fill(page: Page, code: string, name: string): Promise<void> {

@@ -3,7 +3,7 @@
 import './capture.css';
 import { barcodeInput } from '../fields/barcode';
 import { getDefaultInputVal, hiddenDivs } from '../fields/kept';
-import { preferenceRow } from '../fields/preferences';
+import { panelFinished, panelUnfinished, preferenceRow, visiblePrefProcess } from '../fields/preferences';
 import { purchaseOrders } from '../fields/purchase-orders';
 import { barcodeInputTaggable } from '../fields/taglist';
 import { captureDefault, fieldDefinition, renderField } from '../fields/types';
@@ -11,7 +11,8 @@ import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
 import { getToken } from '../session/token';
 import { loading, unloading } from '../shell/dialogs';
-import { args, type Html, html, replaceHtml } from '../shell/html';
+import { afterPaint, whenIdle } from '../shell/frame';
+import { args, type Html, html, insertHtmlBefore, joinHtml, replaceHtml } from '../shell/html';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { serviceId } from '../shell/service-ids';
 import { type CaptureWiring, captureWiring, wireQuestions } from './builder-wiring';
@@ -32,7 +33,9 @@ export interface BuildContext {
 
 export interface CaptureForms {
   form: Html;
+  /** the preference panel without its rows, which go in before its hide box */
   panel: Html;
+  rows: Html[];
 }
 
 /**
@@ -70,12 +73,24 @@ function imageSection(): Html {
   return html`<fieldset class="form-section image-section"><legend>Image section</legend><div class="side-by-side"><ons-button modifier="outline" data-action="getPhoto"><ons-icon icon="fa-upload"></ons-icon> Upload Image</ons-button><ons-button modifier="outline" class="take_photo" data-action="takePhoto"><ons-icon icon="fa-camera"></ons-icon> Take Photo</ons-button></div><div id="imagePreviewDiv" class="imagePreviewDiv side-by-side hidden_elem"><img id="imagePreview" class="imagePreview" alt="Photo to upload"><ons-button modifier="quiet" data-action="deletePhoto">Delete Photo</ons-button></div></fieldset>`;
 }
 
-function positionBlock(latitude: string, longitude: string): Html {
+export function positionBlock(latitude: string, longitude: string): Html {
   return html`<fieldset id="geoDiv" class="geoDiv form-section"><legend>Captured Geo-coordinates:</legend><div class="side-by-side"><span>Latitude: ${latitude}</span><span>Longitude: ${longitude}</span></div></fieldset>`;
 }
 
 function hiddenFields(ctx: BuildContext): Html {
-  return html`<input type="hidden" name="ksb_edit_id" id="ksb_edit_id" class="ksb_edit_id str_ksb_edit_id" value=""><input type="hidden" name="ext" id="ext" class="ext" value=""><input type="hidden" name="image_name" id="image_name" class="image_name" value=""><input type="hidden" name="jwt" value="${ctx.jwt}"><input type="hidden" name="service_id" id="service_id" class="service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value="${ctx.key}"><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
+  return html`<input type="hidden" name="ksb_edit_id" id="ksb_edit_id" class="ksb_edit_id str_ksb_edit_id" value=""><input type="hidden" name="ext" id="ext" class="ext" value=""><input type="hidden" name="image_name" id="image_name" class="image_name" value=""><input type="hidden" name="jwt" value=""><input type="hidden" name="service_id" id="service_id" class="service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value=""><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
+}
+
+/** The token and key go in as property values: markup would change a NUL or a CR in them. */
+function writeSession(ctx: BuildContext): void {
+  const form = captureView('questionsHtml')?.querySelector('form.quizForm');
+  for (const [name, value] of [
+    ['jwt', ctx.jwt],
+    ['key', ctx.key],
+  ] as const) {
+    const input = form?.querySelector(`input[type="hidden"][name="${name}"]`);
+    if (input instanceof HTMLInputElement) input.value = value;
+  }
 }
 
 const INTRO =
@@ -97,8 +112,8 @@ export function captureForms(definitions: readonly FieldDefinition[], ctx: Build
   const form = html`<form class="quizForm" novalidate>${leadingField(ctx.service_id)}${fields}${
     IMAGE_SERVICES.has(ctx.service_id) && imageSection()
   }${ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude)}${hiddenFields(ctx)}<div class="form-buttons"><ons-button modifier="large" id="submitQuestionsX" data-action="submitQuestions" data-args="${service}">Submit</ons-button><ons-button modifier="large quiet" data-action="showQuestionsPreferences" data-args="${service}"><ons-icon icon="fa-gear"></ons-icon> Preferences </ons-button></div></form>`;
-  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate>${rows}<div class="mt5 hide-kept"><ons-checkbox input-id="visiblePref" name="visiblePref" class="visiblePref" value="visiblePref"></ons-checkbox><label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel </ons-button></div></form>`;
-  return { form, panel };
+  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate><div class="mt5 hide-kept"><ons-checkbox input-id="visiblePref" name="visiblePref" class="visiblePref" value="visiblePref"></ons-checkbox><label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel </ons-button></div></form>`;
+  return { form, panel, rows };
 }
 
 const missing = kv.isMissing;
@@ -106,49 +121,103 @@ const missing = kv.isMissing;
 // Only the Submit button saves: the return key in a field submits nothing.
 const inert = (event: Event) => event.preventDefault();
 
-/** Replaces both views' content; false when the screen is not there to take them. */
-export function insertCaptureForms({ form, panel }: CaptureForms): boolean {
+// rows put in at a time, checking the idle period's time left between them
+const ROWS_PER_STEP = 4;
+const MIN_LEFT_MS = 2;
+
+/**
+ * Adds the preference rows before the panel's hide box after the form's first frame, in idle
+ * periods, so that the form does not wait for a panel it does not show; opening the panel
+ * earlier puts the rest in at once. Resolves once every row is in, or a newer build took over.
+ */
+function fillPanel(hideBox: Element | null, rows: readonly Html[]): Promise<void> {
+  if (!hideBox || rows.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    let next = 0;
+    const upTo = (end: number) => {
+      if (!hideBox.isConnected) next = rows.length;
+      else if (end > next) {
+        insertHtmlBefore(hideBox, joinHtml(rows.slice(next, end)));
+        next = end;
+        // the rows of the fields it hides, as the rows that were in at the form's wiring
+        visiblePrefProcess();
+      }
+      if (next < rows.length) return;
+      panelFinished(finish);
+      resolve();
+    };
+    const finish = () => upTo(rows.length);
+    const step = (timeLeft: () => number) => {
+      if (next >= rows.length) return;
+      do upTo(Math.min(rows.length, next + ROWS_PER_STEP));
+      while (next < rows.length && timeLeft() > MIN_LEFT_MS);
+      if (next < rows.length) whenIdle(step);
+    };
+    panelUnfinished(finish);
+    void afterPaint().then(() => whenIdle(step));
+  });
+}
+
+/**
+ * Replaces both views' content; undefined when the screen is not there to take them, else
+ * resolves once the preference panel is complete.
+ */
+export function insertCaptureForms({ form, panel, rows }: CaptureForms): Promise<void> | undefined {
   const formView = captureView('questionsHtml');
   const panelView = captureView('questionsHtmlSettings');
-  if (!formView || !panelView) return false;
+  if (!formView || !panelView) return undefined;
   replaceHtml(formView, form);
   replaceHtml(panelView, panel);
   for (const built of [formView, panelView]) built.querySelector('form')?.addEventListener('submit', inert);
-  return true;
+  return fillPanel(panelView.querySelector('.hide-kept'), rows);
 }
 
-/** Builds, inserts and wires the data-capture form; resolves once the new form is wired. */
-export async function renderQuestions(
-  questions: string,
-  wiring: CaptureWiring = captureWiring,
-): Promise<void> {
+/**
+ * What both builders read before they compose, under the spinner "Loading questions...". Undefined
+ * when something is missing: without a token the user goes to sign-in, without a key to the list
+ * of web apps, without a service nothing is built.
+ */
+export async function buildContext(): Promise<BuildContext | undefined> {
   loading('Loading questions...');
   const jwt = await getToken();
   if (missing(jwt)) {
     toLoginPage();
-    return;
+    return undefined;
   }
   const key = await kv.getOrMissing<unknown>('domain_key');
   if (missing(key)) {
     toDomainPage();
-    return;
+    return undefined;
   }
   const service_id = await kv.getOrMissing<unknown>('service_id');
   if (service_id === undefined || service_id === null) {
     unloading();
-    return;
+    return undefined;
   }
-  const ctx: BuildContext = {
+  unloading();
+  return {
     service_id: serviceId(service_id),
     jwt: String(jwt),
     key: String(key),
     latitude: local.getItem('latitude') ?? '',
     longitude: local.getItem('longitude') ?? '',
   };
-  unloading();
+}
+
+/**
+ * Builds, inserts and wires the data-capture form; resolves once the new form is wired. Its
+ * preference panel fills after the form's first frame.
+ */
+export async function renderQuestions(
+  questions: string,
+  wiring: CaptureWiring = captureWiring,
+): Promise<void> {
+  const ctx = await buildContext();
+  if (!ctx) return;
   const definitions = parseDefinitions(questions);
 
   hiddenDivs.length = 0;
   if (!insertCaptureForms(captureForms(definitions, ctx))) return;
+  writeSession(ctx);
   wireQuestions(ctx.service_id, ctx.jwt, wiring);
 }
