@@ -74,14 +74,16 @@ export function visibleDialog(): HTMLElement | null {
   return dialogs.find((d) => getComputedStyle(d).display !== 'none') ?? null;
 }
 
+/** Taps `label` on the dialog shown and waits until that dialog has gone; others may stand behind it. */
 export async function dialogButton(label: string): Promise<void> {
   await until(() => visibleDialog() !== null);
-  const button = [...(visibleDialog()?.querySelectorAll<HTMLElement>('ons-alert-dialog-button') ?? [])].find(
+  const dialog = visibleDialog()!;
+  const button = [...dialog.querySelectorAll<HTMLElement>('ons-alert-dialog-button')].find(
     (b) => b.textContent?.trim() === label,
   );
   if (!button) throw new Error(`No dialog button "${label}"`);
   button.click();
-  await until(() => visibleDialog() === null);
+  await until(() => !dialog.isConnected || getComputedStyle(dialog).display === 'none');
 }
 
 export function toastTexts(): string[] {
