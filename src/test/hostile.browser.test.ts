@@ -162,6 +162,8 @@ const places: Place[] = [
       expect(shown.textContent?.trim()).not.toBe('');
       await closeDialogs();
       alerting(value);
+      // the alert shows a moment after it is asked for
+      await until(() => visibleDialog() !== null);
       await closeDialogs();
       notify('error', value);
       const toast = [...document.querySelectorAll('ons-toast')].at(-1);
