@@ -6,11 +6,11 @@ import { isTransportError } from '../platform/http';
 import * as kv from '../platform/kv';
 import * as nfc from '../platform/nfc';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { alerting, loading, notify, plainAlert, responseMsg, showAlert, unloading } from '../shell/dialogs';
 import { bringTop, partOf } from '../shell/frame';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
+import { toLoginPage } from '../shell/navigation';
 import { readerFailure } from './nfc';
 
 export type NfcCodeList = string[];
@@ -79,21 +79,13 @@ export async function nextNfcSettings(): Promise<void> {
     return;
   }
   loading();
-  const jwt = await getToken();
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
-  const key = await kv.getOrMissing('domain_key');
-  if (kv.isMissing(key)) {
-    await toDomainPage();
-    return;
-  }
+  const creds = await credentials();
+  if (!creds) return;
   const fields: Record<string, string> = {};
   for (const name of NFC_FIELDS) fields[name] = settingsValue(name);
   let reply: ScannerReply;
   try {
-    reply = await callWebApp('nfctags', { ...fields, jwt, key: String(key) });
+    reply = await callWebApp('nfctags', { ...fields, ...creds });
   } catch (error) {
     if (!isTransportError(error)) throw error;
     await toLoginPage();

@@ -2,10 +2,9 @@
 // panel, which hands a group's codes to the leading field.
 import { captureView, closeCollectionPanel } from '../forms/panels';
 import { isTransportError } from '../platform/http';
-import * as kv from '../platform/kv';
 import { callWebApp } from '../session/answers';
+import { storedCredentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { loading, notify, unloading } from '../shell/dialogs';
 import { replaceHtml, trustedHtml } from '../shell/html';
 import { isOffline } from '../shell/state';
@@ -41,14 +40,13 @@ async function fillPicker(service_id: string | number): Promise<void> {
     }
     return;
   }
-  const jwt = await getToken();
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(jwt) || kv.isMissing(key)) {
+  const creds = await storedCredentials();
+  if (!creds) {
     unloading();
     return;
   }
   try {
-    const answer = await callWebApp('collections', { jwt, key: String(key), service_id });
+    const answer = await callWebApp('collections', { ...creds, service_id });
     hasPermission(answer.response);
     if (answer.response === 'success') {
       const markup = String(answer.html ?? '');

@@ -3,10 +3,9 @@
 import type TomSelect from 'tom-select';
 import { retrieveScans } from '../lookup/retrieve';
 import { isTransportError } from '../platform/http';
-import * as kv from '../platform/kv';
 import { callWebApp } from '../session/answers';
+import { storedCredentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { loading, notify, unloading } from '../shell/dialogs';
 import { toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
@@ -106,16 +105,14 @@ async function openItemList(name: string, service_id: unknown, lookUp: ItemLookU
     else fill(select, copy);
     return;
   }
-  const jwt = await getToken();
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(jwt) || kv.isMissing(key)) {
+  const creds = await storedCredentials();
+  if (!creds) {
     unloading();
     return;
   }
   try {
     const answer = await callWebApp(`${kind}Dropdown`, {
-      jwt,
-      key: String(key),
+      ...creds,
       service_id: wholeServiceId(service_id),
     });
     hasPermission(answer.response);

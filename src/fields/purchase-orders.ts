@@ -2,10 +2,9 @@
 // the copy kept of them; a choice copies the order number into the service's own field.
 
 import { isTransportError } from '../platform/http';
-import * as kv from '../platform/kv';
 import { callWebApp } from '../session/answers';
+import { storedCredentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { loading, notify, unloading } from '../shell/dialogs';
 import { type Html, html } from '../shell/html';
 import { toLoginPage } from '../shell/navigation';
@@ -55,14 +54,13 @@ async function fillPicker(): Promise<void> {
     }
     return;
   }
-  const jwt = await getToken();
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(jwt) || kv.isMissing(key)) {
+  const creds = await storedCredentials();
+  if (!creds) {
     unloading();
     return;
   }
   try {
-    const answer = await callWebApp('purchaseOrders', { jwt, key: String(key) });
+    const answer = await callWebApp('purchaseOrders', creds);
     hasPermission(answer.response);
     if (answer.response === 'success') {
       const markup = String(answer.html ?? '');

@@ -4,12 +4,12 @@
 import { applyDropdown } from '../fields/dropdown';
 import * as kv from '../platform/kv';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
 import { bringTop, replace } from '../shell/frame';
 import { replaceHtml, trustedHtml } from '../shell/html';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
+import { toLoginPage } from '../shell/navigation';
 import { sameService, serviceId } from '../shell/service-ids';
 import { Offline } from '../shell/state';
 
@@ -34,22 +34,6 @@ function itemListOf(service_id: unknown): string {
   if (service_id === 'deliveryHistory') return 'deliveryDropdown';
   if (service_id === 'wipHistory') return 'wipDropdown';
   return 'assetDropdown';
-}
-
-type Credentials = { jwt: string; key: string };
-
-async function credentials(): Promise<Credentials | undefined> {
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return undefined;
-  }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return undefined;
-  }
-  return { jwt, key: String(key) };
 }
 
 /** The last element of class `name`: the newest screen's, while an old one is still leaving. */

@@ -4,11 +4,12 @@ import { formFields, openForm } from '../fields/contract';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
 import { getToken } from '../session/token';
 import { loading, responseMsg, unloading } from '../shell/dialogs';
 import { trustedHtml } from '../shell/html';
-import { toDomainPage, toLoginPage, toServicePage } from '../shell/navigation';
+import { toLoginPage, toServicePage } from '../shell/navigation';
 import { cancelDialog, isRealInt, showTemplateDialog } from '../shell/template-dialog';
 import { encodeEntries, formEntries } from '../submission/serialise';
 import { populateFields } from './populate';
@@ -20,20 +21,12 @@ const lookUpByLocation = async () => (await kv.get('bylocation_scan')) === 'y';
 /** Offers the locations that hold `barcode_value`; resolves once the answer is shown or dropped. */
 export async function getInventoryLocations(barcode_value: string): Promise<void> {
   if (!(await lookUpByLocation())) return;
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return;
-  }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return;
-  }
+  const creds = await credentials();
+  if (!creds) return;
   loading('Searching...');
   let reply: ScannerReply;
   try {
-    reply = await callWebApp('getInventoryLocations', { jwt, key: String(key), barcode_value });
+    reply = await callWebApp('getInventoryLocations', { ...creds, barcode_value });
   } catch {
     unloading();
     return;

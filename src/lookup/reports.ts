@@ -4,32 +4,16 @@ import { openForm } from '../fields/contract';
 import type { Fields } from '../platform/http';
 import * as kv from '../platform/kv';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { openURL } from '../shell/browser';
 import { loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { html, replaceHtml } from '../shell/html';
-import { toDomainPage, toLoginPage, toServicePage } from '../shell/navigation';
+import { toLoginPage, toServicePage } from '../shell/navigation';
 import { Offline } from '../shell/state';
 
 const NO_ACTIVITIES = "No Internet connection. It's required to fetch the activities.";
 const NO_REPORTS = "No Internet connection. It's required to fetch the reports.";
-
-type Credentials = { jwt: string; key: string };
-
-async function credentials(): Promise<Credentials | undefined> {
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return undefined;
-  }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return undefined;
-  }
-  return { jwt, key: String(key) };
-}
 
 async function openPage(path: string, fields: Fields): Promise<void> {
   let reply: ScannerReply;
