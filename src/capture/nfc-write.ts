@@ -2,15 +2,12 @@
 // type their own text), and the NFC Writing screen writes one text record per tap of its button.
 import './nfc-write.css';
 import { device, vibrate } from '../platform/device';
-import { isTransportError } from '../platform/http';
 import * as kv from '../platform/kv';
 import * as nfc from '../platform/nfc';
-import { callWebApp, type ScannerReply } from '../session/answers';
+import { askWebApp } from '../session/ask';
 import { credentials } from '../session/credentials';
-import { hasPermission } from '../session/signin';
-import { alerting, loading, notify, plainAlert, responseMsg, showAlert, unloading } from '../shell/dialogs';
+import { alerting, loading, notify, plainAlert, showAlert } from '../shell/dialogs';
 import { bringTop, partOf } from '../shell/frame';
-import { toLoginPage } from '../shell/navigation';
 import { readerFailure } from './nfc';
 
 export type NfcCodeList = string[];
@@ -83,20 +80,8 @@ export async function nextNfcSettings(): Promise<void> {
   if (!creds) return;
   const fields: Record<string, string> = {};
   for (const name of NFC_FIELDS) fields[name] = settingsValue(name);
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('nfctags', { ...fields, ...creds });
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('nfctags', { ...fields, ...creds });
+  if (!reply) return;
   const codes = parseCodes(reply.codes);
   if (codes.length === 0) {
     notify('error', 'No codes was generated. Change your settings.');

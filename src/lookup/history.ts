@@ -4,9 +4,10 @@
 import { applyDropdown } from '../fields/dropdown';
 import * as kv from '../platform/kv';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { askWebApp } from '../session/ask';
 import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
+import { alerting, loading, unloading } from '../shell/dialogs';
 import { bringTop, replace } from '../shell/frame';
 import { replaceHtml, trustedHtml } from '../shell/html';
 import { toLoginPage } from '../shell/navigation';
@@ -106,25 +107,14 @@ export async function viewHistory(type: HistoryType, serviceID: unknown, barcode
     | HTMLInputElement
     | undefined;
   loading('Fetching History...');
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp(type, {
-      jwt: creds.jwt,
-      service_id: String(serviceID ?? ''),
-      key: creds.key,
-      barcode_value: String(code),
-      inventory_history_location: location && 'value' in location ? String(location.value ?? '') : '',
-    });
-  } catch {
-    toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp(type, {
+    jwt: creds.jwt,
+    service_id: String(serviceID ?? ''),
+    key: creds.key,
+    barcode_value: String(code),
+    inventory_history_location: location && 'value' in location ? String(location.value ?? '') : '',
+  });
+  if (!reply) return;
   const area = newest('historyHtml');
   if (area) replaceHtml(area, trustedHtml(String(reply.html ?? '')));
 }
@@ -147,24 +137,13 @@ export async function collectionHistory(group_id: unknown, serviceID: unknown): 
   const creds = await credentials();
   if (!creds) return;
   loading('Fetching Details...');
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('collectionDetails', {
-      jwt: creds.jwt,
-      service_id: String(serviceID ?? ''),
-      key: creds.key,
-      group_id: String(group_id ?? ''),
-    });
-  } catch {
-    toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('collectionDetails', {
+    jwt: creds.jwt,
+    service_id: String(serviceID ?? ''),
+    key: creds.key,
+    group_id: String(group_id ?? ''),
+  });
+  if (!reply) return;
   collectionContent = String(reply.html ?? '');
   await bringTop('collectionPage', 'slide');
 }

@@ -2,6 +2,7 @@
 import { formField, openForm } from '../fields/contract';
 import { local, session, type TextStorage } from '../platform/storage';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { askWebApp } from '../session/ask';
 import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
 import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
@@ -86,23 +87,12 @@ export async function doRemoteSearch(field: string): Promise<void> {
   }
   input.classList.remove('redInput');
   loading('Searching....');
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('remoteSearch', {
-      url: input.dataset.url ?? '',
-      search: value,
-      where: input.dataset.name ?? '',
-    });
-  } catch {
-    toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('remoteSearch', {
+    url: input.dataset.url ?? '',
+    search: value,
+    where: input.dataset.name ?? '',
+  });
+  if (!reply) return;
   if (reply.fields === undefined || reply.fields === null) return;
   fillFormFields(reply.fields, 'doRemoteSearch');
 }

@@ -4,13 +4,11 @@ import { doSharedInput } from '../fields/shared';
 import { captureView } from '../forms/panels';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
-import { callWebApp, type ScannerReply } from '../session/answers';
+import { askWebApp } from '../session/ask';
 import { credentials } from '../session/credentials';
-import { hasPermission } from '../session/signin';
-import { loading, responseMsg, unloading } from '../shell/dialogs';
+import { loading } from '../shell/dialogs';
 import { getNotThesePreference } from '../shell/exception-list';
 import { html, replaceHtml } from '../shell/html';
-import { toLoginPage } from '../shell/navigation';
 import { sameService } from '../shell/service-ids';
 import { isOffline } from '../shell/state';
 import { fillFormFields } from './fill';
@@ -78,25 +76,14 @@ export async function retrieveScans(
   loading('Retrieving Past Record...');
   const codes =
     typeof barcode_value === 'string' ? { barcode_value } : { 'barcode_value[]': [...barcode_value] };
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('fetchRecord', {
-      jwt,
-      service_id: String(service_id),
-      key,
-      ...codes,
-      is_first: is_first === 'y' ? 'y' : '',
-    });
-  } catch {
-    toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('fetchRecord', {
+    jwt,
+    service_id: String(service_id),
+    key,
+    ...codes,
+    is_first: is_first === 'y' ? 'y' : '',
+  });
+  if (!reply) return;
   session.removeItem('edit_search');
   fillFormFields(reply.fields, 'retrieveScans');
   const bulk = await kv.get('enable_bulk_group');

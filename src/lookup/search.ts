@@ -4,6 +4,7 @@
 import { selectService } from '../forms/services';
 import { session } from '../platform/storage';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { askWebApp } from '../session/ask';
 import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
 import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
@@ -125,25 +126,14 @@ export async function submitSearch(): Promise<void> {
   const creds = await credentials();
   if (!creds) return;
   loading('Searching...');
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('search', {
-      jwt: creds.jwt,
-      service_id: serviceSelect()?.value ?? '',
-      key: creds.key,
-      keyword: searchFor()?.value ?? '',
-      field: fieldSelect()?.value ?? '',
-    });
-  } catch {
-    toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('search', {
+    jwt: creds.jwt,
+    service_id: serviceSelect()?.value ?? '',
+    key: creds.key,
+    keyword: searchFor()?.value ?? '',
+    field: fieldSelect()?.value ?? '',
+  });
+  if (!reply) return;
   resultsContent = String(reply.html ?? '');
   await bringTop('searchResultsPage', 'slide');
 }
