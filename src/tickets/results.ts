@@ -6,7 +6,7 @@ import { push, replace } from '../shell/frame';
 import { type Html, html, replaceHtml, trustedHtml } from '../shell/html';
 import { Offline } from '../shell/state';
 import { errorCallBack, openTicketDatabase, transact } from './db';
-import { toEventPage, toLoginPage } from './navigation';
+import { chosenEvent, ticketToken, toLoginPage } from './navigation';
 import { latestScreen, totalCheckedin, unHideEmail } from './outside';
 import { setLatestResult } from './result-screen';
 import { callTicketServer, hasPermission } from './server';
@@ -189,11 +189,8 @@ export async function customerBtn(): Promise<void> {
 export async function insertCustomerOffline(): Promise<void> {
   if ((await stored('db_exists')) === undefined) return;
   loading();
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
   const db = openTicketDatabase();
   if (!db) return;
   const { gender, ageGroup } = demographics();
@@ -221,16 +218,10 @@ export async function insertCustomerOnline(): Promise<void> {
     return;
   }
   loading();
-  const jwt = await stored('jwt');
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
+  const jwt = await ticketToken();
+  if (jwt === undefined) return;
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
   const { gender, ageGroup } = demographics();
   let response: string;
   try {

@@ -5,7 +5,7 @@ import { loading, responseMsg, unloading } from '../shell/dialogs';
 import { myNavigator, push, replace } from '../shell/frame';
 import { appendHtml, html, replaceHtml, trustedHtml } from '../shell/html';
 import { APP_VERSION, Offline } from '../shell/state';
-import { toEventPage, toLoginPage, toScanPage } from './navigation';
+import { chosenEvent, ticketToken, toLoginPage, toScanPage } from './navigation';
 import { getSpecialAccessList, isWindows, latestScreen } from './outside';
 import { appendHistory } from './results';
 import { callTicketServer, hasPermission } from './server';
@@ -71,11 +71,8 @@ export async function events(screen?: HTMLElement): Promise<void> {
     else if (list) replaceHtml(list, trustedHtml(last));
     return;
   }
-  const jwt = await stored('jwt');
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
+  const jwt = await ticketToken();
+  if (jwt === undefined) return;
   loading('Fetching Events...');
   let reply: Awaited<ReturnType<typeof callTicketServer>>;
   try {
@@ -133,16 +130,10 @@ function showDates(block: Element, markup: string): void {
 export async function fetchDate(screen?: HTMLElement): Promise<void> {
   const block = (screen ?? latestScreen('scanOptionsPage'))?.querySelector('#dateList');
   block?.replaceChildren();
-  const jwt = await stored('jwt');
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
+  const jwt = await ticketToken();
+  if (jwt === undefined) return;
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
   loading('Fetching Dates...');
   if (Offline.state === 'down') {
     const last = await stored(`dateList${eventId}`);

@@ -4,7 +4,7 @@ import { isTransportError } from '../platform/http';
 import { alerting, confirming, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { Offline } from '../shell/state';
 import { errorCallBack, initiateDB, openTicketDatabase, select, transact } from './db';
-import { toEventPage, toLoginPage } from './navigation';
+import { chosenEvent, toEventPage, toLoginPage } from './navigation';
 import { removeSyncAlert, syncAlert } from './outside';
 import { base64Utf8 } from './payload';
 import { callTicketServer, hasPermission } from './server';
@@ -114,11 +114,8 @@ export interface SyncStarted {
 /** Builds and stores the event's payloads and starts their posts; undefined when nothing can be sent. */
 export async function getAll(): Promise<{ eventId: string; started: SyncStarted[] } | undefined> {
   if ((await stored('supports_db')) === undefined) return undefined;
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return undefined;
-  }
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return undefined;
   const db = openTicketDatabase();
   if (!db) return undefined;
   const started: SyncStarted[] = [];

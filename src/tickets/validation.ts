@@ -8,7 +8,7 @@ import { push } from '../shell/frame';
 import { Offline } from '../shell/state';
 import { openTicketDatabase, rowsOf, searchErrorCallBack, transact } from './db';
 import { importDatabase } from './import';
-import { toEventPage, toLoginPage, toScanPage } from './navigation';
+import { chosenEvent, ticketToken, toLoginPage, toScanPage } from './navigation';
 import { isWindows, latestScreen, othersHtml, relatedTickets, reshowButton, syncAlert } from './outside';
 import { ticketValidMsg } from './results';
 import { callTicketServer, hasPermission, type SmartphoneReply } from './server';
@@ -51,11 +51,8 @@ export async function scanOffline(): Promise<void> {
     responseMsg('Offline scanning is not supported on your device.');
     return;
   }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
   const imported = await stored('imported');
   const chosen = tkv.set('scan_choice', 'offline');
   if (imported !== eventId) {
@@ -76,11 +73,8 @@ export async function scanBoth(): Promise<void> {
     await scanOnline();
     return;
   }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
   const imported = await stored('imported');
   const chosen = tkv.set('scan_choice', 'both');
   if (imported !== eventId) {
@@ -135,11 +129,8 @@ async function offlineScan(text: string, eventId: string): Promise<void> {
 
 export async function scanBarcode(text: string): Promise<void> {
   if (Offline.state === 'down') void syncAlert();
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
   const mode = await stored('scan_choice');
   if (mode === undefined) {
     await toScanPage();
@@ -156,16 +147,10 @@ function refuse(decision: Extract<Decision, { kind: 'refuse' }>): void {
 
 export async function validateOnline(text: string): Promise<void> {
   loading('Validating...');
-  const jwt = await stored('jwt');
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
+  const jwt = await ticketToken();
+  if (jwt === undefined) return;
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
   const mode = await stored('scan_choice');
   if (mode === undefined) {
     await toScanPage();
