@@ -46,22 +46,27 @@ function appendToHistory(entry: HistoryEntry): Promise<unknown> {
   return historyChain.catch((error) => console.error(error));
 }
 
-async function fillResult(
-  screen: HTMLElement,
-  details: [unknown, unknown, unknown, unknown, unknown, unknown],
-): Promise<void> {
+type Holder = [unknown, unknown, unknown, unknown, unknown, unknown];
+
+/** Fills a result screen's holder lines; `suffix` tells the access screen's elements from the ticket screen's. */
+async function fillHolder(screen: HTMLElement, suffix: '' | 'B', details: Holder): Promise<void> {
   const [name, ticketName, type, company, notes, custom] = details;
-  fillText(screen, 'result_attendee_name', "Attendee's Name: ", name, true);
-  fillText(screen, 'result_ticket_name', 'Ticket Name: ', ticketName, true);
-  fillText(screen, 'result_ticket_type', 'Ticket Type: ', type);
-  fillText(screen, 'result_ticket_company', 'Company Name: ', company);
-  fillText(screen, 'result_ticket_notes', 'Notes: ', notes);
-  const fields = screen.querySelector('#result_custom_fields');
+  fillText(screen, `result_attendee_name${suffix}`, "Attendee's Name: ", name, true);
+  fillText(screen, `result_ticket_name${suffix}`, 'Ticket Name: ', ticketName, true);
+  fillText(screen, `result_ticket_type${suffix}`, 'Ticket Type: ', type);
+  fillText(screen, `result_ticket_company${suffix}`, 'Company Name: ', company);
+  fillText(screen, `result_ticket_notes${suffix}`, 'Notes: ', notes);
+  const fields = screen.querySelector(`#result_custom_fields${suffix}`);
   // the further fields are the server's own markup
   if (fields && typeof custom === 'string' && custom !== '' && Offline.state === 'up') {
     replaceHtml(fields, trustedHtml(custom));
   }
   if ((await stored('scan_choice')) === 'offline') tlocal.setItem('been_offline', 'y');
+}
+
+async function fillResult(screen: HTMLElement, details: Holder): Promise<void> {
+  await fillHolder(screen, '', details);
+  const [name, ticketName, type, company, notes] = details;
   await appendToHistory({
     name: text(name),
     ticket_name: text(ticketName),
@@ -99,17 +104,7 @@ export function accessValidMsg(
 ): Promise<HTMLElement | undefined> {
   const opened = replace('nextScanStepPageB') as Promise<HTMLElement | undefined>;
   return opened.then(async (screen) => {
-    if (!screen) return screen;
-    fillText(screen, 'result_attendee_nameB', "Attendee's Name: ", name, true);
-    fillText(screen, 'result_ticket_nameB', 'Ticket Name: ', ticketName, true);
-    fillText(screen, 'result_ticket_typeB', 'Ticket Type: ', type);
-    fillText(screen, 'result_ticket_companyB', 'Company Name: ', company);
-    fillText(screen, 'result_ticket_notesB', 'Notes: ', notes);
-    const fields = screen.querySelector('#result_custom_fieldsB');
-    if (fields && typeof custom === 'string' && custom !== '' && Offline.state === 'up') {
-      replaceHtml(fields, trustedHtml(custom));
-    }
-    if ((await stored('scan_choice')) === 'offline') tlocal.setItem('been_offline', 'y');
+    if (screen) await fillHolder(screen, 'B', [name, ticketName, type, company, notes, custom]);
     return screen;
   });
 }
