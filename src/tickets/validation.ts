@@ -51,20 +51,12 @@ export async function scanOffline(): Promise<void> {
     responseMsg('Offline scanning is not supported on your device.');
     return;
   }
-  const eventId = await chosenEvent();
-  if (eventId === undefined) return;
-  const imported = await stored('imported');
-  const chosen = tkv.set('scan_choice', 'offline');
-  if (imported !== eventId) {
+  await scanWith('offline', () =>
     confirming(DOWNLOAD_FIRST, () => {
       loading();
       void importDatabase();
-    });
-    await chosen;
-    return;
-  }
-  await chosen;
-  await push('scanTicketsPage');
+    }),
+  );
 }
 
 export async function scanBoth(): Promise<void> {
@@ -73,18 +65,20 @@ export async function scanBoth(): Promise<void> {
     await scanOnline();
     return;
   }
+  await scanWith('both', () => {
+    loading();
+    return importDatabase();
+  });
+}
+
+/** Keeps the scan mode for the chosen event; its tickets are scanned once they are in, else `download`. */
+async function scanWith(mode: 'offline' | 'both', download: () => unknown): Promise<void> {
   const eventId = await chosenEvent();
   if (eventId === undefined) return;
   const imported = await stored('imported');
-  const chosen = tkv.set('scan_choice', 'both');
-  if (imported !== eventId) {
-    loading();
-    await chosen;
-    await importDatabase();
-    return;
-  }
-  await chosen;
-  await push('scanTicketsPage');
+  await tkv.set('scan_choice', mode);
+  if (imported === eventId) await push('scanTicketsPage');
+  else await download();
 }
 
 // --- scanning
