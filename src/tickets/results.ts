@@ -1,15 +1,12 @@
-// The result screen of an admission, the device's history of admitted holders, and the
-// attendee demographics recorded from the result screen.
-import { isTransportError } from '../platform/http';
 import { confirming, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { push, replace } from '../shell/frame';
 import { type Html, html, replaceHtml, trustedHtml } from '../shell/html';
 import { Offline } from '../shell/state';
 import { errorCallBack, openTicketDatabase, transact } from './db';
-import { chosenEvent, ticketToken, toLoginPage } from './navigation';
+import { chosenEvent, ticketToken } from './navigation';
 import { latestScreen, totalCheckedin, unHideEmail } from './outside';
 import { setLatestResult } from './result-screen';
-import { callTicketServer, hasPermission } from './server';
+import { askTicketServer } from './server';
 import { stored, tkv, tlocal } from './stores';
 
 export interface HistoryEntry {
@@ -218,24 +215,16 @@ export async function insertCustomerOnline(): Promise<void> {
   const eventId = await chosenEvent();
   if (eventId === undefined) return;
   const { gender, ageGroup } = demographics();
-  let response: string;
-  try {
-    ({ response } = await callTicketServer('demographic', {
-      gender: gender ?? '',
-      age_group: ageGroup?.value ?? '',
-      event_id: eventId,
-      jwt,
-    }));
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return;
-  }
-  unloading();
+  const reply = await askTicketServer('demographic', {
+    gender: gender ?? '',
+    age_group: ageGroup?.value ?? '',
+    event_id: eventId,
+    jwt,
+  });
+  if (!reply) return;
   if (ageGroup) ageGroup.value = '';
-  hasPermission(response);
-  if (response !== 'success') {
-    notify('warning', response);
+  if (reply.response !== 'success') {
+    notify('warning', reply.response);
     return;
   }
   await push('scanTicketsPage');

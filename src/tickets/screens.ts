@@ -1,6 +1,3 @@
-// The module's screens held together: each screen's set-up, the events list, the event's dates
-// and the settings screen.
-import { isTransportError } from '../platform/http';
 import { loading, responseMsg, unloading } from '../shell/dialogs';
 import { myNavigator, push, replace } from '../shell/frame';
 import { appendHtml, html, replaceHtml, trustedHtml } from '../shell/html';
@@ -8,7 +5,7 @@ import { APP_VERSION, Offline } from '../shell/state';
 import { chosenEvent, ticketToken, toLoginPage, toScanPage } from './navigation';
 import { getSpecialAccessList, isWindows, latestScreen } from './outside';
 import { appendHistory } from './results';
-import { callTicketServer, hasPermission } from './server';
+import { askTicketServer } from './server';
 import { initLoginPage } from './signin';
 import { stored, tkv, tlocal, tsession } from './stores';
 import { hasSync } from './sync';
@@ -74,16 +71,8 @@ export async function events(screen?: HTMLElement): Promise<void> {
   const jwt = await ticketToken();
   if (jwt === undefined) return;
   loading('Fetching Events...');
-  let reply: Awaited<ReturnType<typeof callTicketServer>>;
-  try {
-    reply = await callTicketServer('events', { jwt });
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
+  const reply = await askTicketServer('events', { jwt });
+  if (!reply) return;
   if (reply.response !== 'success') {
     responseMsg('Your events could not be loaded. Please logout then back in.');
     return;
@@ -141,17 +130,8 @@ export async function fetchDate(screen?: HTMLElement): Promise<void> {
     if (last !== undefined && block) showDates(block, last);
     return;
   }
-  let reply: Awaited<ReturnType<typeof callTicketServer>>;
-  try {
-    reply = await callTicketServer('dates', { jwt, event_id: eventId });
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') return;
+  const reply = await askTicketServer('dates', { jwt, event_id: eventId });
+  if (reply?.response !== 'success') return;
   const markup = typeof reply.html === 'string' ? reply.html : '';
   if (block) showDates(block, markup);
   await tkv.set(`dateList${eventId}`, markup);

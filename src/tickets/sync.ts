@@ -1,13 +1,10 @@
-// Sending what the device admitted offline, the access scans and the demographics to the ticket
-// server, and clearing the synced event's rows once the server has taken all of it.
-import { isTransportError } from '../platform/http';
 import { alerting, confirming, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { Offline } from '../shell/state';
 import { errorCallBack, initiateDB, openTicketDatabase, select, transact } from './db';
 import { chosenEvent, toEventPage, toLoginPage } from './navigation';
 import { removeSyncAlert, syncAlert } from './outside';
 import { base64Utf8 } from './payload';
-import { callTicketServer, hasPermission } from './server';
+import { askTicketServer } from './server';
 import { stored, tkv, tlocal } from './stores';
 
 export async function hasSync(word?: string): Promise<void> {
@@ -82,18 +79,10 @@ async function postPayload({ payload, field, done, loud }: Post): Promise<boolea
     if (loud) await toLoginPage();
     return false;
   }
-  let response: string;
-  try {
-    ({ response } = await callTicketServer('sync', { [field]: base64Utf8(data), jwt }));
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return false;
-  }
-  unloading();
-  hasPermission(response);
-  if (response !== 'success') {
-    notify('warning', response);
+  const reply = await askTicketServer('sync', { [field]: base64Utf8(data), jwt });
+  if (!reply) return false;
+  if (reply.response !== 'success') {
+    notify('warning', reply.response);
     return false;
   }
   await tkv.del(payload);

@@ -1,17 +1,16 @@
 // Deciding whether a scanned ticket admits its holder: at the ticket server, against the
 // downloaded tickets, or both.
 import { vibrate } from '../platform/device';
-import { isTransportError } from '../platform/http';
 import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { alerting, confirming, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { push } from '../shell/frame';
 import { Offline } from '../shell/state';
 import { openTicketDatabase, rowsOf, searchErrorCallBack, transact } from './db';
 import { importDatabase } from './import';
-import { chosenEvent, ticketToken, toLoginPage, toScanPage } from './navigation';
+import { chosenEvent, ticketToken, toScanPage } from './navigation';
 import { isWindows, latestScreen, othersHtml, relatedTickets, reshowButton, syncAlert } from './outside';
 import { ticketValidMsg } from './results';
-import { callTicketServer, hasPermission, type SmartphoneReply } from './server';
+import { askTicketServer } from './server';
 import { stored, tkv, tsession } from './stores';
 import { type Decision, decideTicket, INVALID, parseTicketQr, type TicketRow } from './ticket-check';
 import { titledToast } from './toasts';
@@ -155,20 +154,12 @@ export async function validateOnline(text: string): Promise<void> {
     await offlineScan(text, eventId);
     return;
   }
-  let reply: SmartphoneReply;
-  try {
-    reply = await callTicketServer('validate', {
-      ticket_scan: text,
-      jwt,
-      date_id: tsession.getItem('date_id') ?? '',
-    });
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return;
-  }
-  unloading();
-  hasPermission(reply.response);
+  const reply = await askTicketServer('validate', {
+    ticket_scan: text,
+    jwt,
+    date_id: tsession.getItem('date_id') ?? '',
+  });
+  if (!reply) return;
   if (reply.response !== 'success') {
     notify('warning', reply.response);
     reshowButton();
