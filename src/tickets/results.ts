@@ -1,3 +1,5 @@
+// The result screen of an admission, the device's history of admitted holders, and the
+// attendee demographics recorded from the result screen.
 import { confirming, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { push, replace } from '../shell/frame';
 import { type Html, html, replaceHtml, trustedHtml } from '../shell/html';

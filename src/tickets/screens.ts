@@ -1,3 +1,5 @@
+// The module's screens held together: each screen's set-up, the events list, the event's dates
+// and the settings screen.
 import { loading, responseMsg, unloading } from '../shell/dialogs';
 import { myNavigator, push, replace } from '../shell/frame';
 import { appendHtml, html, replaceHtml, trustedHtml } from '../shell/html';

@@ -1,3 +1,5 @@
+// Sending what the device admitted offline, the access scans and the demographics to the ticket
+// server, and clearing the synced event's rows once the server has taken all of it.
 import { alerting, confirming, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { Offline } from '../shell/state';
 import { errorCallBack, initiateDB, openTicketDatabase, select, transact } from './db';
