@@ -31,3 +31,10 @@ export async function chosenEvent(): Promise<string | undefined> {
   if (eventId === undefined) await toEventPage();
   return eventId;
 }
+
+/** The chosen way of validating; without one the scan options come back, and it is undefined. */
+export async function chosenMode(): Promise<string | undefined> {
+  const mode = await stored('scan_choice');
+  if (mode === undefined) await toScanPage();
+  return mode;
+}

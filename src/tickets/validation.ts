@@ -7,7 +7,7 @@ import { push } from '../shell/frame';
 import { Offline } from '../shell/state';
 import { openTicketDatabase, rowsOf, searchErrorCallBack, transact } from './db';
 import { importDatabase } from './import';
-import { chosenEvent, ticketToken, toScanPage } from './navigation';
+import { chosenEvent, chosenMode, ticketToken, toScanPage } from './navigation';
 import { isWindows, latestScreen, othersHtml, relatedTickets, reshowButton, syncAlert } from './outside';
 import { ticketValidMsg } from './results';
 import { askTicketServer } from './server';
@@ -124,11 +124,8 @@ export async function scanBarcode(text: string): Promise<void> {
   if (Offline.state === 'down') void syncAlert();
   const eventId = await chosenEvent();
   if (eventId === undefined) return;
-  const mode = await stored('scan_choice');
-  if (mode === undefined) {
-    await toScanPage();
-    return;
-  }
+  const mode = await chosenMode();
+  if (mode === undefined) return;
   if (mode === 'offline') await offlineScan(text, eventId);
   else await validateOnline(text);
 }
@@ -144,11 +141,8 @@ export async function validateOnline(text: string): Promise<void> {
   if (jwt === undefined) return;
   const eventId = await chosenEvent();
   if (eventId === undefined) return;
-  const mode = await stored('scan_choice');
-  if (mode === undefined) {
-    await toScanPage();
-    return;
-  }
+  const mode = await chosenMode();
+  if (mode === undefined) return;
   if (Offline.state === 'down' && mode === 'offline') {
     unloading();
     await offlineScan(text, eventId);
