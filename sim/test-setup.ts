@@ -16,6 +16,7 @@ const SESSION_FILES = [
   'media',
   'submit',
   'sync',
+  'stock',
   'places',
   'lists',
   'nfcWrite',
