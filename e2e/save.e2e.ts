@@ -1,7 +1,7 @@
 import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
 import { receivedRequests } from '../sim/control';
-import { appPerFile, closeToasts, connectAndSignIn, topPage } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, openAssetForm, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -9,11 +9,7 @@ const form = (page: Page) =>
   page.locator('#myNavigator > ons-page#nextScanStepPage .questionsHtml form.quizForm');
 
 async function openAssets(page: Page): Promise<void> {
-  await (await topPage(page, 'servicesPage'))
-    .locator('ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' })
-    .click();
-  await topPage(page, 'nextScanStepPage');
-  await form(page).locator('.outer_barcode_value .ts-wrapper').waitFor();
+  await openAssetForm(page);
   // the web app's collection picker joins the form with its own field
   await form(page).locator('.collectionDropdown select.ksb_group_id').waitFor({ state: 'attached' });
 }

@@ -77,12 +77,13 @@ export function visibleDialog(): HTMLElement | null {
 /** Taps `label` on the dialog shown and waits until that dialog has gone; others may stand behind it. */
 export async function dialogButton(label: string): Promise<void> {
   await until(() => visibleDialog() !== null);
-  const dialog = visibleDialog()!;
-  const button = [...dialog.querySelectorAll<HTMLElement>('ons-alert-dialog-button')].find(
+  const dialog = visibleDialog();
+  const button = [...(dialog?.querySelectorAll<HTMLElement>('ons-alert-dialog-button') ?? [])].find(
     (b) => b.textContent?.trim() === label,
   );
-  if (!button) throw new Error(`No dialog button "${label}"`);
+  if (!dialog || !button) throw new Error(`No dialog button "${label}"`);
   button.click();
+  // another dialog may be stacked under this one: wait for this one only
   await until(() => !dialog.isConnected || getComputedStyle(dialog).display === 'none');
 }
 
