@@ -75,7 +75,19 @@ export function positionBlock(latitude: string, longitude: string): Html {
 }
 
 function hiddenFields(ctx: BuildContext): Html {
-  return html`<input type="hidden" name="ksb_edit_id" id="ksb_edit_id" class="ksb_edit_id str_ksb_edit_id" value=""><input type="hidden" name="ext" id="ext" class="ext" value=""><input type="hidden" name="image_name" id="image_name" class="image_name" value=""><input type="hidden" name="jwt" value="${ctx.jwt}"><input type="hidden" name="service_id" id="service_id" class="service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value="${ctx.key}"><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
+  return html`<input type="hidden" name="ksb_edit_id" id="ksb_edit_id" class="ksb_edit_id str_ksb_edit_id" value=""><input type="hidden" name="ext" id="ext" class="ext" value=""><input type="hidden" name="image_name" id="image_name" class="image_name" value=""><input type="hidden" name="jwt" value=""><input type="hidden" name="service_id" id="service_id" class="service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value=""><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
+}
+
+/** The token and key go in as property values: markup would change a NUL or a CR in them. */
+function writeSession(ctx: BuildContext): void {
+  const form = captureView('questionsHtml')?.querySelector('form.quizForm');
+  for (const [name, value] of [
+    ['jwt', ctx.jwt],
+    ['key', ctx.key],
+  ] as const) {
+    const input = form?.querySelector(`input[type="hidden"][name="${name}"]`);
+    if (input instanceof HTMLInputElement) input.value = value;
+  }
 }
 
 const INTRO =
@@ -160,5 +172,6 @@ export async function renderQuestions(
 
   hiddenDivs.length = 0;
   if (!insertCaptureForms(captureForms(definitions, ctx))) return;
+  writeSession(ctx);
   wireQuestions(ctx.service_id, ctx.jwt, wiring);
 }

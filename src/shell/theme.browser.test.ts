@@ -7,6 +7,7 @@ import { initAboutPage } from './about';
 import { installActions } from './actions';
 import { localBrowser, openURL, support } from './browser';
 import { appendHtml, html, trustedHtml } from './html';
+import { globals } from './state';
 import { DEFAULT_COLOR, pageTitle, setTheme, theme } from './theme';
 
 type Opened = { how: 'inApp' | 'system'; url: string; target?: string; options?: BrowserOptions | string };
@@ -33,7 +34,10 @@ beforeEach(async () => {
   theme.color = DEFAULT_COLOR;
   await kv.del('theme');
 });
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  globals.base_url = '';
+});
 
 describe('the theme', () => {
   it('keeps the built-in look without a record, then colours every logo block and the toolbar', async () => {
@@ -43,6 +47,7 @@ describe('the theme', () => {
     expect(toolbar()).toBe('#790677');
     expect(block.style.backgroundColor).toBe('');
 
+    globals.base_url = 'https://a.example';
     await kv.set('theme', ['1f6f8b', 'fff', 'https://a.example/logo.png', '', '', '', '1']);
     await setTheme();
     const later = logoBlocks(1)[0];
