@@ -17,6 +17,11 @@ function busy(top = myNavigator()?.topPage?.id): boolean {
   return holds > 0 || FORM_SCREENS.has(top ?? '');
 }
 
+/** True while work that a reload would break holds a new version back. */
+export function updatesHeld(): boolean {
+  return holds > 0;
+}
+
 /** Work that a reload would break (an upload) holds a new version back until it releases. */
 export function holdUpdates(): () => void {
   holds += 1;

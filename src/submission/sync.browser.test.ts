@@ -9,6 +9,7 @@ import { getToken, setForWebApp, setToken } from '../session/token';
 import { spinnerSettled } from '../shell/dialogs';
 import { bringTop, settled } from '../shell/frame';
 import { Offline } from '../shell/state';
+import { updatesHeld } from '../shell/updates';
 import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, showScreen, simUrl, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
 import { uploads } from './queue-counts';
@@ -118,6 +119,18 @@ describe('the schedule', () => {
     expect([at['forms 1'], at['forms 21'], at['stock 10'], at['stock 21'], at['stock 22']]).toEqual([
       6000, 66000, 6000, 39000, 42000,
     ]);
+  });
+
+  it('holds a new version of the app back from the first step until the last answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let answer: () => void = () => {};
+    uploads.CAPTURED.next = 0;
+    syncLoop((n) => (n === 21 ? new Promise<void>((resolve) => (answer = resolve)) : undefined));
+    expect(updatesHeld()).toBe(true);
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(updatesHeld()).toBe(true);
+    answer();
+    await vi.waitFor(() => expect(updatesHeld()).toBe(false));
   });
 });
 

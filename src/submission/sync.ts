@@ -10,6 +10,7 @@ import { getToken } from '../session/token';
 import { confirming, notify, responseMsg, showAlert, unloading } from '../shell/dialogs';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { Offline } from '../shell/state';
+import { holdUpdates } from '../shell/updates';
 import { FORMS_QUEUE, type QueueKind, STOCK_QUEUE, showQueued, uploads } from './queue-counts';
 import { acceptedIds, type QueuedRow, syncBatch } from './sync-batch';
 
@@ -45,6 +46,20 @@ const STOCK: Upload = {
 
 type Visit = (service_id: number) => unknown;
 
+// a new version taken mid-upload would reload the page under a batch in flight
+const updateHolds = new Map<QueueKind['table'], () => void>();
+
+function holdUpdatesWhile(kind: QueueKind): void {
+  if (!updateHolds.has(kind.table)) updateHolds.set(kind.table, holdUpdates());
+}
+
+function releaseUpdatesAfter(kind: QueueKind, last: Promise<unknown>): void {
+  void last.finally(() => {
+    updateHolds.get(kind.table)?.();
+    updateHolds.delete(kind.table);
+  });
+}
+
 function start(upload: Upload, visit: Visit): void {
   if (Offline.state === 'down') {
     responseMsg(OFFLINE_NO_SYNC);
@@ -70,18 +85,22 @@ export function badgeStock(visit: Visit = syncStock): void {
 /** Schedules the next step; a start while the kind runs starts the same chain over, never a second one. */
 function steps(upload: Upload, visit: Visit): void {
   const state = uploads[upload.kind.table];
+  holdUpdatesWhile(upload.kind);
   clearTimeout(state.timer);
   state.timer = setTimeout(() => {
     state.timer = undefined;
     const n = state.next;
-    if (upload.services.includes(n)) {
-      Promise.resolve()
-        .then(() => visit(n))
-        .catch((error) => console.error(error));
-    }
+    const visited = upload.services.includes(n)
+      ? Promise.resolve()
+          .then(() => visit(n))
+          .catch((error) => console.error(error))
+      : Promise.resolve();
     state.next = n + 1;
     if (state.next <= upload.last) steps(upload, visit);
-    else void showQueued(upload.kind);
+    else {
+      void showQueued(upload.kind);
+      releaseUpdatesAfter(upload.kind, visited);
+    }
   }, SYNC_STEP_MS);
 }
 

@@ -76,12 +76,14 @@ export function visibleDialog(): HTMLElement | null {
 
 export async function dialogButton(label: string): Promise<void> {
   await until(() => visibleDialog() !== null);
-  const button = [...(visibleDialog()?.querySelectorAll<HTMLElement>('ons-alert-dialog-button') ?? [])].find(
+  const dialog = visibleDialog();
+  const button = [...(dialog?.querySelectorAll<HTMLElement>('ons-alert-dialog-button') ?? [])].find(
     (b) => b.textContent?.trim() === label,
   );
-  if (!button) throw new Error(`No dialog button "${label}"`);
+  if (!dialog || !button) throw new Error(`No dialog button "${label}"`);
   button.click();
-  await until(() => visibleDialog() === null);
+  // another dialog may be stacked under this one: wait for this one only
+  await until(() => !dialog.isConnected || getComputedStyle(dialog).display === 'none');
 }
 
 export function toastTexts(): string[] {
