@@ -1,11 +1,11 @@
 // The stock-operation form of the services 10, 11, 12, 13, 21 and 22: the leading code field (the
 // bundle reference for 22), the fields without kept values, the list of adjustable number fields,
 // and the one button of the service's operation.
-import SparkMD5 from 'spark-md5';
 import { geoLocate } from '../capture/gps';
 import { initializeLocation } from '../fields/address';
 import { barcodeInputBundle } from '../fields/barcode';
 import { arithmetics } from '../fields/computed';
+import { textDigest } from '../fields/contract';
 import { selectable2, triggerLocationSearchBySelect } from '../fields/dropdown';
 import { numberInput } from '../fields/plain';
 import { barcodeInputTaggable, taggable, taggableB } from '../fields/taglist';
@@ -36,7 +36,7 @@ function leadingPart(service_id: ServiceId): Html {
 function adjustable(fields: ReadonlyMap<string, string>): Html {
   // the list item keeps only its left, center and right parts, so the marker stands in the center
   const rows = [...fields].map(([name, label]) => {
-    const id = `ksb_numeric_bag_${SparkMD5.hash(name)}`;
+    const id = `ksb_numeric_bag_${textDigest(name)}`;
     const ticked = name === 'quantity' || name === 'qty' || fields.size === 1;
     const shown = label.trim();
     return html`<ons-list-item tappable><label class="left"><ons-checkbox name="ksb_numeric_bag[]" input-id="${id}" value="${name}" ${ticked && html`checked`}></ons-checkbox></label><label for="${id}" class="center"><input type="hidden" class="stock-marker" value="key_${name}" data-stock="${shown}"> ${shown}</label></ons-list-item>`;

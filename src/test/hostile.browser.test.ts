@@ -103,7 +103,14 @@ const places: Place[] = [
     name: 'scanned codes into every capture kind',
     async run(value) {
       const form = await openForm('plain');
-      const env: CaptureEnv = { ...captureEnv, scan: async () => ({ text: value, cancelled: false }) };
+      // what follows a read (look-ups of the record) is a place of its own
+      const env: CaptureEnv = {
+        ...captureEnv,
+        scan: async () => ({ text: value, cancelled: false }),
+        doRemoteSearch: () => {},
+        retrieveScans: () => {},
+        triggerLocationSearchByScan: () => {},
+      };
       for (const button of form.querySelectorAll<HTMLElement>('[data-action="formBarcode"]')) {
         const [field, kind] = JSON.parse(button.dataset.args ?? '[]') as [string, FillMode];
         await formBarcode(field, kind, env);
