@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { optionId } from '../fields/contract';
 import { hiddenDivs, keepSubmittedValues } from '../fields/kept';
 import { addToFormTagList, formTagList } from '../fields/taglist';
@@ -300,6 +301,28 @@ describe('the data-capture form', () => {
     expect(stack()).not.toContain('nextScanStepPage');
     await signedInWith(1);
     await openCaptureScreen();
+  });
+
+  it('the return key in a text field clicks no button of either form', async () => {
+    await renderQuestions(questionsText('1'));
+    await compiled();
+    const clicked: string[] = [];
+    const record = (event: Event) => clicked.push((event.target as Element).outerHTML.slice(0, 60));
+    document.addEventListener('click', record, true);
+    try {
+      for (const input of [
+        quizForm().querySelector<HTMLInputElement>('#str_serial_number')!,
+        quizForm().querySelector<HTMLInputElement>('#str_spot')!,
+      ]) {
+        input.focus();
+        await userEvent.keyboard('{Enter}');
+      }
+      await settled();
+    } finally {
+      document.removeEventListener('click', record, true);
+    }
+    expect(clicked).toEqual([]);
+    expect(document.querySelector('#manualScan')).toBeNull();
   });
 
   it('without a stored service builds nothing and hides the spinner', async () => {

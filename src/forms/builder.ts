@@ -106,6 +106,12 @@ const missing = kv.isMissing;
 // Only the Submit button saves: the return key in a field submits nothing.
 const inert = (event: Event) => event.preventDefault();
 
+// The framework puts a hidden submit button in every button, so the browser's own return-key
+// submission would click the form's first button (a scan) before the submit event comes.
+function noReturnKeyClick(event: KeyboardEvent): void {
+  if (event.key === 'Enter' && event.target instanceof HTMLInputElement) event.preventDefault();
+}
+
 /** Replaces both views' content; false when the screen is not there to take them. */
 export function insertCaptureForms({ form, panel }: CaptureForms): boolean {
   const formView = captureView('questionsHtml');
@@ -113,7 +119,11 @@ export function insertCaptureForms({ form, panel }: CaptureForms): boolean {
   if (!formView || !panelView) return false;
   replaceHtml(formView, form);
   replaceHtml(panelView, panel);
-  for (const built of [formView, panelView]) built.querySelector('form')?.addEventListener('submit', inert);
+  for (const built of [formView, panelView]) {
+    const form = built.querySelector('form');
+    form?.addEventListener('submit', inert);
+    form?.addEventListener('keydown', noReturnKeyClick);
+  }
   return true;
 }
 
