@@ -325,6 +325,24 @@ describe('the data-capture form', () => {
     expect(document.querySelector('#manualScan')).toBeNull();
   });
 
+  it('shows every plain text entry of the form across its block with a line to type on', async () => {
+    await renderQuestions(questionsText('1'));
+    await compiled();
+    const form = quizForm();
+    const entriesShown = [...form.querySelectorAll<HTMLInputElement>('input.text-input')].filter(
+      (i) => i.getClientRects().length > 0 && !i.closest('.ts-wrapper'),
+    );
+    const cramped = entriesShown
+      .filter((i) => {
+        const block = i.closest('fieldset, .mt5')!.getBoundingClientRect();
+        const line = getComputedStyle(i).borderBottomWidth;
+        return i.getBoundingClientRect().width < block.width * 0.8 || line === '0px';
+      })
+      .map((i) => i.id);
+    expect(entriesShown.map((i) => i.id)).toEqual(expect.arrayContaining(['loc_site_address', 'str_spot']));
+    expect(cramped).toEqual([]);
+  });
+
   it('without a stored service builds nothing and hides the spinner', async () => {
     await renderQuestions(questionsText('4'));
     const before = quizForm();
