@@ -1,6 +1,6 @@
 // One headless Chromium per journey file, with a fresh profile per page context.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 export async function launch(extraArgs: readonly string[] = []): Promise<Browser> {
@@ -17,6 +17,18 @@ export interface AppPage {
   errors: string[];
 }
 
+/**
+ * Waits until `id` is the navigator's top screen and its transition has ended, which is what the user
+ * sees: while a reset runs, the old and the new screen are both in the document.
+ */
+export async function topPage(page: Page, id: string): Promise<Locator> {
+  await page.waitForFunction((id) => {
+    const nav = document.getElementById('myNavigator') as (HTMLElement & { topPage?: HTMLElement }) | null;
+    return !!nav && nav.getAttribute('_is-running') !== 'true' && nav.topPage?.id === id;
+  }, id);
+  return page.locator(`#myNavigator > ons-page#${id}`).last();
+}
+
 /** Opens the app and waits for its first screen; page errors are collected for the journey to check. */
 export async function openApp(browser: Browser, appUrl: string): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
@@ -24,7 +36,7 @@ export async function openApp(browser: Browser, appUrl: string): Promise<AppPage
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${appUrl}/`);
-  await page.locator('#domainsPage').waitFor();
+  await topPage(page, 'domainsPage');
   return { context, page, errors };
 }
 
@@ -55,7 +67,7 @@ export async function scanConfig(page: Page, configText: string): Promise<void> 
   await answer(page, 'Connect To The Web App', 'Proceed');
   await page.locator('#manualScanInput').fill(configText);
   await page.locator('#manualScanOk').click();
-  await page.locator('#loginPage').waitFor();
+  await topPage(page, 'loginPage');
 }
 
 /** From a fresh start: declines the default web app, connects `configText` and signs in. */
@@ -70,7 +82,7 @@ export async function connectAndSignIn(
   await page.locator('#username').fill(user);
   await page.locator('#password').fill(password);
   await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
-  await page.locator('#servicesPage').waitFor();
+  await topPage(page, 'servicesPage');
 }
 
 /** After a first connection the notices stay 10 s over the bottom of the screen unless closed. */
@@ -78,7 +90,7 @@ export async function closeToasts(page: Page): Promise<void> {
   for (const close of await page.locator('ons-toast:visible button').all()) await close.click();
 }
 
-/** One browser and one app page for the journey file, closed after it. */
+/** One browser and one app page for the journey file, closed after it; a page error fails the journey. */
 export function appPerFile(extraArgs: readonly string[] = []): () => AppPage {
   let browser: Browser | undefined;
   let app: AppPage | undefined;
@@ -86,6 +98,10 @@ export function appPerFile(extraArgs: readonly string[] = []): () => AppPage {
     browser = await launch(extraArgs);
     app = await openApp(browser, inject('appUrl'));
   }, 60000);
+  afterEach(() => {
+    // a journey that expects an error takes it out of the list itself
+    expect(app?.errors.splice(0), 'errors in the page').toEqual([]);
+  });
   afterAll(() => browser?.close());
   return () => {
     if (!app) throw new Error('The app has not been opened.');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -15,7 +15,9 @@ it('scans three codes continuously into the tag list, removes one, and posts the
   const { page, errors } = app();
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
-  await page.locator('#servicesPage ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' }).click();
+  await (await topPage(page, 'servicesPage'))
+    .locator('ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' })
+    .click();
   const lead = page.locator('#nextScanStepPage .questionsHtml form.quizForm .outer_barcode_value.plainInput');
   await lead.locator('.ts-wrapper').waitFor();
   const counter = lead.locator('.taggable_total');
@@ -29,8 +31,7 @@ it('scans three codes continuously into the tag list, removes one, and posts the
   for (const code of ['BOX-1', 'BOX-2', 'box-1', 'BOX-3']) await enterCode(page, code);
   // the scanner opens again after each code until it is cancelled
   await page.locator('#manualScanCancel').click();
-  await page.waitForTimeout(700);
-  await expect(page.locator('#manualScan').count()).resolves.toBe(0);
+  await page.locator('#manualScan').waitFor({ state: 'detached' });
 
   await expect(lead.locator('.ts-control > .item').allTextContents()).resolves.toEqual([
     'BOX-1×',
@@ -48,6 +49,7 @@ it('scans three codes continuously into the tag list, removes one, and posts the
     .evaluate((form) => new FormData(form as HTMLFormElement).getAll('barcode_value'));
   expect(posted).toEqual(['BOX-1,BOX-3']);
   await expect(lead.locator('#non_stop_barcode_value').isChecked()).resolves.toBe(true);
+  await expect(page.locator('#manualScan').count()).resolves.toBe(0);
 
   expect(errors).toEqual([]);
 }, 60000);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
-import { answer, appPerFile, menuEntry, scanConfig } from './browser';
+import { answer, appPerFile, menuEntry, scanConfig, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -23,7 +23,7 @@ it('connects a web app by its configuration text, keeps it over a reload, switch
 
   await page.reload();
   // straight on to sign-in: the list is not shown
-  await page.locator('#loginPage').waitFor();
+  await topPage(page, 'loginPage');
   await page.locator('#domainsPage').waitFor({ state: 'detached' });
   await expect(page.locator('#domainList ons-list-item').count()).resolves.toBe(0);
   await page.locator('ons-toast', { hasText: 'Please login.' }).waitFor();
@@ -36,12 +36,12 @@ it('connects a web app by its configuration text, keeps it over a reload, switch
   await menuEntry(page, 'Web Apps');
   await expect.poll(() => listed(page).allInnerTexts()).toEqual(['Local web app', 'Second web app']);
   await listed(page).filter({ hasText: 'Local web app' }).click();
-  await page.locator('#loginPage').waitFor();
+  await topPage(page, 'loginPage');
 
   await menuEntry(page, 'Settings');
   await page.locator('#settingsPage ons-button', { hasText: 'Delete Web App Connection' }).click();
   await answer(page, 'Confirm Action', 'Yes');
-  await page.locator('#domainsPage').waitFor();
+  await topPage(page, 'domainsPage');
   await expect.poll(() => listed(page).allInnerTexts()).toEqual(['Second web app']);
 
   expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
 import questions from '../sim/fixtures/questions.json';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, topPage } from './browser';
 
 interface Definition {
   input: string;
@@ -13,8 +13,8 @@ const fields = (questions as unknown as Record<string, Definition[]>)['1'];
 const app = appPerFile();
 
 async function chooseService(page: Page, entry: string): Promise<void> {
-  await page.locator('#servicesPage ons-list-item', { hasText: entry }).click();
-  await page.locator('#nextScanStepPage .questionsHtml form.quizForm').waitFor();
+  await (await topPage(page, 'servicesPage')).locator('ons-list-item', { hasText: entry }).click();
+  await (await topPage(page, 'nextScanStepPage')).locator('.questionsHtml form.quizForm').waitFor();
 }
 
 const form = (page: Page) => page.locator('#nextScanStepPage .questionsHtml form.quizForm');

@@ -31,3 +31,14 @@ it('opens the side menu and the About screen, and follows the network going away
 
   expect(errors).toEqual([]);
 });
+
+it('tells the user about a fault no operation caught', async () => {
+  const { page, errors } = app();
+  await page.evaluate(() => {
+    void Promise.reject(new Error('nobody caught this'));
+  });
+  await page
+    .locator('ons-toast', { hasText: 'Something went wrong, so the last step may not have finished.' })
+    .waitFor();
+  expect(errors.splice(0)).toEqual(['nobody caught this']);
+});

@@ -13,10 +13,12 @@ it('switches the leading field to Search, picks two items found by two character
   const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
   await form.locator('.outer_barcode_value .ts-wrapper').waitFor();
 
+  const lists = (await receivedRequests(simUrl, 'assetDropdown')).length;
   await form.locator('.plainInput ons-button', { hasText: 'Search' }).click();
   const search = form.locator('.selectableInput');
   await search.waitFor();
-  await expect.poll(() => search.locator('option').count()).toBe(40);
+  await expect.poll(async () => (await receivedRequests(simUrl, 'assetDropdown')).length).toBe(lists + 1);
+  await page.locator('#loadingModal').waitFor({ state: 'hidden' });
   const typed = search.locator('.ts-control input');
   await typed.fill('as');
   const offered = search.locator('.ts-dropdown .option');

@@ -10,6 +10,8 @@ const form = (page: Page) => page.locator('#nextScanStepPage .questionsHtml form
 async function openAssets(page: Page): Promise<void> {
   await page.locator('#servicesPage ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' }).click();
   await form(page).locator('.outer_barcode_value .ts-wrapper').waitFor();
+  // the web app's collection picker joins the form with its own field
+  await form(page).locator('.collectionDropdown select.ksb_group_id').waitFor({ state: 'attached' });
 }
 
 async function fill(page: Page, code: string, name: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, inject, it } from 'vitest';
 import { receivedRequests } from '../sim/control';
-import { appPerFile, connectAndSignIn, menuEntry } from './browser';
+import { appPerFile, connectAndSignIn, menuEntry, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -17,7 +17,7 @@ it('prepares a service on Offline Settings, then opens its form offline from the
   // Work Offline "Yes" only leads to Offline Settings; enabling a service there downloads it
   await menuEntry(page, 'Settings');
   await page.locator('#settingsPage label[for="forceoffline_y"]').click();
-  await page.locator('#offlineChoicePage').waitFor();
+  await topPage(page, 'offlineChoicePage');
   await page.locator('#tagged_assets_offline').selectOption('y');
   await page.locator('ons-toast', { hasText: 'Saved for offline.' }).waitFor();
   const mine = (await sent()).slice(before);
@@ -27,18 +27,16 @@ it('prepares a service on Offline Settings, then opens its form offline from the
   await context.setOffline(true);
   await page.locator('ons-toast', { hasText: /^\s*Offline\s*$/ }).waitFor();
   await menuEntry(page, 'Services');
-  await page.locator('#servicesPage').waitFor();
-  await page.locator('#servicesPage .service_visible_1').click();
+  await (await topPage(page, 'servicesPage')).locator('.service_visible_1').click();
 
-  const form = page.locator('#nextScanStepPage');
-  await form.waitFor();
+  const form = await topPage(page, 'nextScanStepPage');
   await expect.poll(() => form.locator('.data_capture_title').textContent()).toBe('Add/Update Assets');
   await form.getByText('Asset Name').first().waitFor();
   expect(await sent(jwt)).toHaveLength(1);
 
   // a service never prepared says so and the Services screen stays
   await page.locator('#nextScanStepPage ons-back-button').click();
-  await page.locator('#servicesPage .service_visible_3').click();
+  await (await topPage(page, 'servicesPage')).locator('.service_visible_3').click();
   await page
     .locator('ons-alert-dialog:visible', {
       hasText: 'No Data Capture questions were saved for you to work offline with.',

@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest';
-import { answer, appPerFile, openMenu, scanConfig } from './browser';
+import { answer, appPerFile, openMenu, scanConfig, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -20,7 +20,7 @@ it('connects, signs in remembered, sees the themed Services screen, signs out an
   await expect(page.locator('#remember_me').isChecked()).resolves.toBe(true);
   await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
 
-  await page.locator('#servicesPage').waitFor();
+  await topPage(page, 'servicesPage');
   const logo = page.locator('#servicesPage .logo');
   await expect
     .poll(() => logo.evaluate((el) => getComputedStyle(el).backgroundColor))
@@ -34,7 +34,7 @@ it('connects, signs in remembered, sees the themed Services screen, signs out an
   await context.setOffline(true);
   await page.locator('ons-toast', { hasText: 'Offline' }).waitFor();
   await page.locator('#menu ons-list-item', { hasText: 'Log Out' }).click();
-  await page.locator('#loginPage').waitFor();
+  await topPage(page, 'loginPage');
   await page.locator('#servicesPage').waitFor({ state: 'detached' });
   await expect(page.locator('#username').inputValue()).resolves.toBe('demo');
   await expect(page.locator('#password').inputValue()).resolves.toBe('demo-pass');
@@ -46,14 +46,14 @@ it('connects, signs in remembered, sees the themed Services screen, signs out an
   await expect.poll(() => page.locator('#password').inputValue()).toBe('demo-pass');
 
   await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
-  await page.locator('#servicesPage').waitFor();
+  await topPage(page, 'servicesPage');
   await expect(openMenu(page)).resolves.toEqual(SIGNED_IN);
 
   // back online, signing out forgets the token: the offline road is closed until the next sign-in
   await context.setOffline(false);
   await page.locator('ons-toast', { hasText: 'Online' }).waitFor();
   await page.locator('#menu ons-list-item', { hasText: 'Log Out' }).click();
-  await page.locator('#loginPage').waitFor();
+  await topPage(page, 'loginPage');
   await context.setOffline(true);
   await page.locator('#loginPage ons-button', { hasText: 'Sign in' }).click();
   await page

@@ -1,4 +1,4 @@
-// Serves the built app on 127.0.0.1; shared by npm start, the journeys and the benchmarks.
+// Serves the built app, on 127.0.0.1 unless asked otherwise; shared by npm start, the journeys and the benchmarks.
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
@@ -8,10 +8,11 @@ export interface Served {
   close(): Promise<void>;
 }
 
-export async function serveDir(root: string, port = 0): Promise<Served> {
+/** `host` 0.0.0.0 serves other devices on the network too; `url` stays this machine's own. */
+export async function serveDir(root: string, port = 0, host = '127.0.0.1'): Promise<Served> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
   await app.register(fastifyStatic, { root });
-  await app.listen({ port, host: '127.0.0.1' });
+  await app.listen({ port, host });
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
   return { url: `http://127.0.0.1:${actual}`, port: actual, close: () => app.close() };

@@ -12,6 +12,7 @@ const SESSION_FILES = [
   'settings',
   'exceptions',
   'offlineSettings',
+  'tickets',
   'media',
   'submit',
   'sync',

@@ -26,6 +26,7 @@ import {
   successCallBack,
   successImportCallBack,
 } from './session/schema';
+import { load_script } from './session/scripts';
 import { biometricAuthentication, login, onBiometricChange, silentLogin } from './session/signin';
 import { logout, logoutAction } from './session/signout';
 import { getTheme, hideForced } from './session/theme-record';
@@ -35,7 +36,6 @@ import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { fn } from './shell/frame';
-import { searchPage } from './shell/pending';
 import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
@@ -70,6 +70,9 @@ const builder = () => import('./forms/builder');
 const collections = () => import('./fields/collections');
 const submit = () => import('./submission/submit');
 const populate = () => import('./lookup/populate');
+const history = () => import('./lookup/history');
+const search = () => import('./lookup/search');
+const tours = () => import('./shell/tours');
 const itemList = () => import('./fields/item-list');
 const variants = () => import('./fields/variants');
 const location = () => import('./lookup/location');
@@ -96,6 +99,9 @@ export function preloadOperations(): Promise<unknown> {
     location,
     reports,
     shared,
+    history,
+    search,
+    tours,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
@@ -201,7 +207,16 @@ export const appApi = {
   cancelDialog,
   doSharedInput: lazy(shared, 'doSharedInput', 3),
   getInputByClass: lazy(shared, 'getInputByClass', 1),
-  searchPage,
+  load_script: (url: unknown, callback?: unknown) => load_script(url, callback),
+  servicePageTour: lazy(tours, 'servicePageTour'),
+  dataCaptureTour: lazy(tours, 'dataCaptureTour'),
+  searchPage: lazy(search, 'searchPage'),
+  submitSearch: lazy(search, 'submitSearch'),
+  editFromSearch: lazy(search, 'editFromSearch', 2),
+  viewHistory: lazy(history, 'viewHistory', 3),
+  collectionHistory: lazy(history, 'collectionHistory', 2),
+  goToHistory: lazy(history, 'goToHistory', 1),
+  searchToHistory: lazy(history, 'searchToHistory', 2),
   goToNFC,
   nextNfcSettings,
   generateNFC,

@@ -6,8 +6,10 @@ import { announceNetworkAtStart, deviceIsReady, onNetwork } from './platform/dev
 import { setBeforeSend } from './platform/http';
 import { loadPlaces } from './platform/places';
 import { screens } from './screens';
+import { storedWebAppRead } from './session/domains';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
+import { watchFaults } from './shell/faults';
 import { registerScreen, resetTo } from './shell/frame';
 import { onOffline } from './shell/online';
 import { ons } from './shell/onsen';
@@ -15,6 +17,7 @@ import { keepAppUpdated } from './shell/updates';
 import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 
 export function boot(): void {
+  watchFaults();
   for (const [id, markup] of Object.entries(screens)) registerScreen(id, markup);
   onNetwork('offline', onOffline);
   exposeAppApi();
@@ -26,17 +29,21 @@ export function boot(): void {
   setBeforeSend(beforeSend);
   restoreWorkOffline();
   writeDefaults();
-  ons.ready(onAppReady);
-  // the device counts as ready once the first screen is up, which keeps the database's
+  // onAppReady waits until the first screen's set-up has made a stored web app current, so that its
+  // start-up script is fetched; the device counts as ready after that, which keeps the database's
   // worker and wasm off that screen's path
   ons.ready(() =>
-    resetTo('domainsPage', 'none').then(() => {
-      deviceIsReady();
-      announceNetworkAtStart();
-      void preloadOperations();
-      void loadPlaces();
-      // the development server has no worker to register
-      if (import.meta.env.PROD) void keepAppUpdated();
-    }),
+    resetTo('domainsPage', 'none')
+      .then(storedWebAppRead)
+      .catch((error) => console.error(error))
+      .then(() => {
+        onAppReady();
+        deviceIsReady();
+        announceNetworkAtStart();
+        void preloadOperations();
+        void loadPlaces();
+        // the development server has no worker to register
+        if (import.meta.env.PROD) void keepAppUpdated();
+      }),
   );
 }

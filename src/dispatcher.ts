@@ -13,6 +13,10 @@ import { setTheme } from './shell/theme';
 
 type SetUp = (page: HTMLElement) => void;
 
+// the history and search screens load with their screen, like the form
+const history = () => import('./lookup/history');
+const search = () => import('./lookup/search');
+
 // Ids are compared exactly; a screen without a row gets the theme only.
 const setUps: Readonly<Record<string, SetUp>> = {
   aboutPage: (page) => void initAboutPage(page),
@@ -30,6 +34,11 @@ const setUps: Readonly<Record<string, SetUp>> = {
   offlineChoicePage: initOfflineChoicePage,
   nextNfcSettingsPage: initNfcSettingsPage,
   nfcGeneratePage: (page) => void initNfcGeneratePage(page),
+  scanTapPage: () => void history().then((m) => m.historyDropdown()),
+  historyPage: () => void history().then((m) => m.initHistoryPage()),
+  collectionPage: () => void history().then((m) => m.initCollectionPage()),
+  searchPage: (page) => void search().then((m) => m.initSearchPage(page)),
+  searchResultsPage: (page) => void search().then((m) => m.initSearchResultsPage(page)),
 };
 
 export function onPageInit(event: Event): void {

@@ -13,6 +13,8 @@ export const settings = {
   DEFAULT_WEB_APP_ADDRESS: setting('DEFAULT_WEB_APP_ADDRESS', hostedAddress),
   DEFAULT_WEB_APP_KEY: setting('DEFAULT_WEB_APP_KEY', '0000'),
   DEFAULT_WEB_APP_TITLE: setting('DEFAULT_WEB_APP_TITLE', 'Dravelle'),
+  /** The hosted web app's product name, as the connection notices name it. */
+  HOSTED_WEB_APP_NAME: setting('HOSTED_WEB_APP_NAME', 'Quandrel'),
   /** The maker's hosted web app, which gets its own guard message and media limits. */
   HOSTED_WEB_APP_ADDRESS: hostedAddress,
   setup_guide_url: setting('SETUP_GUIDE_URL', 'https://help.example.com/setup'),
@@ -22,6 +24,8 @@ export const settings = {
   BIOMETRIC_CLIENT_ID: setting('BIOMETRIC_CLIENT_ID', 'Moltrane'),
   /** The Android prompt's client secret, 13 printable characters; empty: not configured. */
   BIOMETRIC_CLIENT_SECRET: setting('BIOMETRIC_CLIENT_SECRET', ''),
+  /** The ticket validation module's ticket server, until its Settings screen names another. */
+  TICKET_SERVER_ADDRESS: setting('TICKET_SERVER_ADDRESS', 'https://tickets.dravelle.example'),
   /** The maps provider's autocomplete script (https), its API key, and the global its script defines
    * with the `Autocomplete` constructor (a dotted path); while any is empty, address fields are plain inputs. */
   PLACES_SCRIPT_URL: setting('PLACES_SCRIPT_URL', ''),

@@ -1,19 +1,39 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { receivedRequests, resetSim } from '../sim/control';
 import { announceNetworkAtStart } from './platform/device';
 import * as kv from './platform/kv';
 import { local } from './platform/storage';
-import { ForceOffline, Offline } from './shell/state';
+import { ForceOffline, globals, Offline } from './shell/state';
 import { restoreWorkOffline, writeDefaults } from './startup';
-import { startFrame, toastTexts, until } from './test/frame';
+import { onTop, startFrameWith, toastTexts, until } from './test/frame';
 
 const offlineWarning =
   "You're working in offline mode. If no longer needed, change it under the Settings page (swipe left).";
 
-beforeAll(startFrame);
+const scriptsSim = inject('scriptsSimUrl');
+
+// the start finds a web app current, as every start after the first connection does
+beforeAll(() =>
+  startFrameWith(async () => {
+    await resetSim(scriptsSim);
+    await kv.set('domain_id', 1);
+    await kv.set('domain', `${scriptsSim}/`);
+    await kv.set('domain_key', '1234');
+  }),
+);
 beforeEach(async () => {
   for (const key of await kv.keys()) await kv.del(key);
   local.clear();
   ForceOffline.state = 'up';
+});
+
+describe('the start', () => {
+  it("with a stored web app makes it current and fetches that web app's start-up script once", async () => {
+    await until(() => document.documentElement.dataset.startupScriptCalls === '1');
+    expect(globals.base_url).toBe(scriptsSim);
+    expect(await receivedRequests(scriptsSim, 'smartphone.js')).toHaveLength(1);
+    expect((await onTop('loginPage')).id).toBe('loginPage');
+  });
 });
 
 describe('defaults', () => {

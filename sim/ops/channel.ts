@@ -1,6 +1,6 @@
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { SimContext } from '../context';
-import { field, op, raw } from '../op';
+import { field, op } from '../op';
 import { pairingPage } from '../page';
 import type { Fields } from '../types';
 
@@ -72,10 +72,9 @@ export function channelOps(sim: SimContext): void {
     const { code } = request.query as { code?: string };
     return channelOf(code ?? '');
   });
-  sim.app.get('/pairing', async (_request, reply) => {
-    const page = raw('text/html; charset=utf-8', pairingPage());
-    return reply.type(page.type).send(page.body);
-  });
+  sim.app.get('/pairing', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(pairingPage()),
+  );
 
   const relay = new WebSocketServer({ server: sim.app.server, path: '/securesocket' });
   const registered = new Map<WebSocket, string>();

@@ -1,6 +1,7 @@
 import type { SimContext } from '../context';
 import { channelOps } from './channel';
 import { customScriptsOps } from './customScripts';
+import { historyOps } from './history';
 import { listsOps } from './lists';
 import { lookupOps } from './lookup';
 import { mediaOps } from './media';
@@ -13,6 +14,7 @@ import { scriptOps } from './scripts';
 import { sessionOps } from './session';
 import { sslOps } from './ssl';
 import { syncOps } from './sync';
+import { ticketOps } from './tickets';
 
 /** Every operation family of the stand-in; a new family adds one line here. */
 export function registerOps(sim: SimContext): void {
@@ -22,6 +24,7 @@ export function registerOps(sim: SimContext): void {
   sslOps(sim);
   customScriptsOps(sim);
   questionsOps(sim);
+  ticketOps(sim);
   mediaOps(sim);
   saveOps(sim);
   syncOps(sim);
@@ -30,4 +33,5 @@ export function registerOps(sim: SimContext): void {
   nfcTagsOps(sim);
   channelOps(sim);
   lookupOps(sim);
+  historyOps(sim);
 }

@@ -3,7 +3,7 @@ import { field, op } from '../op';
 import { escapeHtml as esc } from '../page';
 import type { Fields } from '../types';
 
-type Kind = { prefix: string; label: string; special: string[] };
+export type Kind = { prefix: string; label: string; special: string[] };
 type ItemLists = { size: number; kinds: Record<string, Kind> };
 type Lookups = Record<string, string[]>;
 type Collections = {
@@ -23,6 +23,13 @@ export function listItems(kind: Kind, size: number): { code: string; name: strin
 
 const option = (value: string, text: string) => `<option value="${esc(value)}">${esc(text)}</option>`;
 
+/** A kind's list as the web app's `html`: one entry per item, labelled with its name and code. */
+export function listMarkup(kind: Kind, size: number): string {
+  return listItems(kind, size)
+    .map(({ code, name }) => option(code, `${name} (${code})`))
+    .join('');
+}
+
 /**
  * The item lists of the five kinds, the two searchable look-ups, the purchase orders and the
  * collection picker. `size` of the item-lists data sets how many items each list holds.
@@ -35,10 +42,7 @@ export function listsOps(sim: SimContext): void {
   for (const kind of ['asset', 'inventory', 'delivery', 'wip', 'bundle']) {
     op(sim, `${kind}Dropdown`, (request) => {
       if (!signedIn(request.body)) return { response: 'logout' };
-      const html = listItems(lists().kinds[kind], lists().size)
-        .map(({ code, name }) => option(code, `${name} (${code})`))
-        .join('');
-      return { response: 'success', html };
+      return { response: 'success', html: listMarkup(lists().kinds[kind], lists().size) };
     });
   }
 

@@ -1,10 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import * as kv from '../platform/kv';
 import { type StandIn, standInBack, textRecord, uriRecord, useBack } from '../platform/nfc';
 import { clearStaged, stage } from '../platform/scanner';
+import { setToken } from '../session/token';
 import { unloading } from '../shell/dialogs';
 import { bringTop, myNavigator, resetTo, settled } from '../shell/frame';
 import { startFrame, toastTexts, until, visibleDialog } from '../test/frame';
+import { useWebApp } from '../test/session';
 import { nfcHandler3 } from './scan-tap';
 
 let reader: StandIn;
@@ -18,16 +20,24 @@ async function onScanTap(): Promise<void> {
   await settled();
 }
 
+let jwt = '';
 beforeAll(async () => {
   await startFrame();
   while (visibleDialog()) visibleDialog()?.querySelector<HTMLElement>('ons-alert-dialog-button')?.click();
+  // the screen lists the web app's items when it opens, which takes a session
+  const answer = await fetch(`${inject('simUrl')}/scanner/authenticate`, {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'demo', password: 'demo-pass' }),
+  });
+  jwt = (await answer.json()).jwt;
 });
 
 beforeEach(async () => {
   reader = standInBack(false);
   useBack(reader);
   for (const key of ['barcode', 'nfc_choice']) await kv.del(key);
-  await kv.set('domain_id', 1);
+  await useWebApp(inject('simUrl'), '1234');
+  await setToken(jwt);
   await onScanTap();
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import demo from '../../sim/fixtures/questions.json';
 import { compute, leadingNumber, type Operand, shownResult, string_to_slug, uiMaths } from './computed';
 
 describe('string_to_slug', () => {
@@ -84,5 +85,24 @@ describe('the formula note', () => {
     ['<i>x</i>,"y"', 'add', 'Calculated as: &lt;i&gt;x&lt;/i&gt; <b>plus</b> &quot;y&quot;'],
   ])('%j with %s', (operands, formula, note) => {
     expect(uiMaths(operands, formula).markup).toBe(note);
+  });
+});
+
+describe("the stand-in's demo definitions", () => {
+  it('name every operand of a computed field by a field of the same service', () => {
+    const computed = /^(addition|subtraction|deduction|multiplication|division)_field$/;
+    const unmatched: string[] = [];
+    for (const [service, fields] of Object.entries(
+      demo as Record<string, { input: string; name: string; answers: string }[] | null>,
+    )) {
+      const names = new Set((fields ?? []).map((f) => f.name));
+      for (const field of (fields ?? []).filter((f) => computed.test(f.input)))
+        for (const label of field.answers.split(',')) {
+          const name = string_to_slug(label);
+          if (!names.has(name) && !names.has(`${name}_`))
+            unmatched.push(`${service}: ${field.name} ← ${label}`);
+        }
+    }
+    expect(unmatched).toEqual([]);
   });
 });

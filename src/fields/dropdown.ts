@@ -115,6 +115,47 @@ export function replaceEntries(select: HTMLSelectElement, entries: readonly Entr
   widget.sync();
 }
 
+/** One entry of a list: its value and text, and the label of the group it stands in. */
+export interface ListEntry {
+  value: string;
+  text: string;
+  group?: string;
+}
+
+/**
+ * Gives a select's widget these entries, every earlier choice gone. The select keeps only what is
+ * chosen, so a list of thousands lays out no options in the page.
+ */
+export function offerEntries(select: HTMLSelectElement, entries: readonly ListEntry[]): void {
+  const widget = (select as HTMLSelectElement & { tomselect?: TomSelect }).tomselect;
+  if (!widget) {
+    replaceEntries(
+      select,
+      entries.map(({ value, text }) => new Option(text, value)),
+    );
+    return;
+  }
+  widget.clear(true);
+  widget.clearOptions();
+  widget.clearOptionGroups();
+  select.replaceChildren();
+  for (const label of new Set(entries.map((e) => e.group)))
+    if (label !== undefined) widget.addOptionGroup(label, { label });
+  widget.addOptions(entries.map(({ value, text, group }) => ({ value, text, optgroup: group })));
+  widget.refreshOptions(false);
+}
+
+/** Chooses the offered entries of these values, the others passed over, without a notice of the widget's. */
+export function chooseEntries(select: HTMLSelectElement, values: readonly string[]): void {
+  const widget = (select as HTMLSelectElement & { tomselect?: TomSelect }).tomselect;
+  if (!widget) {
+    const wanted = new Set(values);
+    for (const option of select.options) if (wanted.has(option.value)) option.selected = true;
+    return;
+  }
+  for (const value of values) if (Object.hasOwn(widget.options, value)) widget.addItem(value, true);
+}
+
 function applyAll(
   selector: string,
   freeEntries: boolean,

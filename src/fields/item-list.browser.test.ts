@@ -23,7 +23,11 @@ const lookUp: ItemLookUp = (...a) => void looked.push(a);
 
 const list = () =>
   document.getElementById('select_str_barcode_value') as HTMLSelectElement & { tomselect: TomSelect };
-const entries = () => [...list().options].map((o) => [o.value, o.text]);
+type Offered = { value: string; text: string; optgroup?: string; $order: number };
+/** What the list offers, in order: its widget holds the entries, the select only what is chosen. */
+const offeredEntries = () =>
+  (Object.values(list().tomselect.options) as Offered[]).sort((a, b) => a.$order - b.$order);
+const entries = () => offeredEntries().map((o) => [o.value, o.text]);
 const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden_elem');
 
 async function typeInto(widget: TomSelect, text: string): Promise<void> {
@@ -121,7 +125,7 @@ describe('the item list of the leading code field', () => {
     await kv.set('domain_id', 2);
     mountInFrame(barcodeInputTaggable('barcode_value', 'Inventory Barcode/NFC', 'required', 5));
     await search(5);
-    expect(entries()).toEqual([['', 'Search & Select']]);
+    expect([entries(), [...list().options].map((o) => o.text)]).toEqual([[], ['Search & Select']]);
     await until(() => toastTexts().some((t) => t.includes(OFFLINE_LIST)));
     expect((await receivedRequests(simUrl(), 'inventoryDropdown')).length).toBe(1);
   });
@@ -133,9 +137,13 @@ describe('the item list of the leading code field', () => {
     );
     Offline.state = 'down';
     await search(1);
-    expect(list().innerHTML).toBe(
-      '<option value="a">A</option><optgroup label="G &amp; H"><option value="B &quot;b&quot;">B "b"</option></optgroup>',
-    );
+    expect(offeredEntries().map(({ value, text, optgroup }) => ({ value, text, optgroup }))).toEqual([
+      { value: 'a', text: 'A', optgroup: undefined },
+      { value: 'B "b"', text: 'B "b"', optgroup: 'G & H' },
+    ]);
+    expect(list().innerHTML).toBe('');
+    list().tomselect.open();
+    expect(list().tomselect.dropdown_content.querySelector('img, b')).toBeNull();
     await new Promise((r) => setTimeout(r, 50));
     expect((window as { __hit?: number }).__hit).toBeUndefined();
   });
@@ -143,7 +151,11 @@ describe('the item list of the leading code field', () => {
   it('a failed request leads to sign-in; a refused one changes nothing', async () => {
     await setFault(simUrl(), 'assetDropdown', 'response', 'Not allowed.');
     await search(1);
-    expect([entries(), await kv.get('asset_dropdown_1')]).toEqual([[['', 'Search & Select']], undefined]);
+    expect([entries(), [...list().options].map((o) => o.text), await kv.get('asset_dropdown_1')]).toEqual([
+      [],
+      ['Search & Select'],
+      undefined,
+    ]);
     await setFault(simUrl(), 'assetDropdown', 'transport');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await search(1);

@@ -11,11 +11,13 @@ import { loading, notify, unloading } from '../shell/dialogs';
 import { toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { formElement, openForm, valueId } from './contract';
-import { applyDropdown, replaceEntries } from './dropdown';
-import { keepCopy, optionsFromMarkup, storedCopy } from './web-options';
+import { applyDropdown, chooseEntries, offerEntries } from './dropdown';
+import { entriesFromMarkup, keepCopy, storedCopy } from './web-options';
 
 export const ENABLE_SELECT_DELAY_MS = 500;
 export const OFFLINE_LIST = 'The dropdown was not populated as you appear to be offline.';
+
+const OFFERED = 100;
 
 export type ListKind = 'asset' | 'inventory' | 'bundle' | 'delivery' | 'wip';
 
@@ -59,7 +61,8 @@ export function selectable(lookUp: ItemLookUp = retrieveScans): void {
   for (const select of form ? form.querySelectorAll<HTMLSelectElement>('select.selectable') : []) {
     const existing = widgetOf(select);
     if (existing && bound.has(existing)) continue;
-    const widget = applyDropdown(select, false);
+    // a long list offers its first matches: typing more narrows them down
+    const widget = applyDropdown(select, false, { maxOptions: OFFERED });
     bound.add(widget);
     if (select.name !== 'barcode_value' && select.name !== 'barcode_value[]') continue;
     widget.on('item_add', () => {
@@ -71,11 +74,9 @@ export function selectable(lookUp: ItemLookUp = retrieveScans): void {
 
 /** Chooses the list's entries of these codes, passing over the others, with a change notice but no look-up. */
 export function chooseInList(select: HTMLSelectElement, codes: readonly string[]): void {
-  const wanted = new Set(codes);
-  for (const option of select.options) if (wanted.has(option.value)) option.selected = true;
   quiet = true;
   try {
-    applyDropdown(select, false);
+    chooseEntries(select, codes);
   } finally {
     quiet = false;
   }
@@ -88,7 +89,7 @@ function listOf(name: string): HTMLSelectElement | null {
 }
 
 function fill(select: HTMLSelectElement | null, markup: string): void {
-  if (select) replaceEntries(select, optionsFromMarkup(markup));
+  if (select) offerEntries(select, entriesFromMarkup(markup));
 }
 
 async function openItemList(name: string, service_id: unknown, lookUp: ItemLookUp): Promise<void> {
@@ -122,7 +123,9 @@ async function openItemList(name: string, service_id: unknown, lookUp: ItemLookU
     if (answer.response === 'success') {
       const markup = String(answer.html ?? '');
       fill(select, markup);
+      unloading();
       await keepCopy(copyName, markup);
+      return;
     }
     unloading();
   } catch (error) {

@@ -31,7 +31,10 @@ export function visiblePrefProcess(): void {
 
 export function showQuestionsPreferences(service_id: string | number, store: TextStorage = local): void {
   view('questionsHtml')?.classList.add('hidden_elem');
-  view('questionsHtmlSettings')?.classList.remove('hidden_elem');
+  const panel = view('questionsHtmlSettings');
+  panel?.classList.remove('hidden_elem');
+  // the tap came from the foot of a long form: the panel opens at its explanation
+  panel?.closest('.page__content')?.scrollTo({ top: 0 });
   if (store.getItem(hideKey(service_id)) !== null) {
     const box = view('visiblePref') as (HTMLElement & { checked?: boolean }) | null;
     if (box) box.checked = true;

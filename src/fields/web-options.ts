@@ -2,38 +2,54 @@
 // kept for offline work, each belonging to the web app it came from.
 import * as kv from '../platform/kv';
 
-type Entry = HTMLOptionElement | HTMLOptGroupElement;
-
-function cleanOption(option: HTMLOptionElement, doc: Document): HTMLOptionElement {
-  const made = doc.createElement('option');
-  made.value = option.value;
-  made.textContent = option.text;
-  return made;
-}
+import type { ListEntry } from './dropdown';
 
 /**
- * The entries of the web app's option markup, made afresh from their values and texts (and a
- * group's label): nothing else of the markup, neither attributes nor other elements, is taken.
+ * The entries of the web app's option markup, their values and texts (and their group's label) in
+ * order: nothing else of the markup, neither attributes nor other elements, is taken.
  */
-export function optionsFromMarkup(markup: string, doc: Document = document): Entry[] {
+export function entriesFromMarkup(markup: string, doc: Document = document): ListEntry[] {
   // an inert template: nothing in it loads or runs while it is read
   const template = doc.createElement('template');
   template.innerHTML = markup;
-  const entries: Entry[] = [];
   const top = [...template.content.children];
   // entries sent inside a select of their own
   const nodes = top.length === 1 && top[0] instanceof HTMLSelectElement ? [...top[0].children] : top;
+  const entries: ListEntry[] = [];
   for (const node of nodes) {
-    if (node instanceof HTMLOptionElement) entries.push(cleanOption(node, doc));
-    else if (node instanceof HTMLOptGroupElement) {
-      const group = doc.createElement('optgroup');
-      group.label = node.label;
+    if (node instanceof HTMLOptionElement) entries.push({ value: node.value, text: node.text });
+    else if (node instanceof HTMLOptGroupElement)
       for (const option of node.children)
-        if (option instanceof HTMLOptionElement) group.appendChild(cleanOption(option, doc));
-      entries.push(group);
-    }
+        if (option instanceof HTMLOptionElement)
+          entries.push({ value: option.value, text: option.text, group: node.label });
   }
   return entries;
+}
+
+/** The entries as new option elements, each group's in an optgroup of its own. */
+export function optionsFromMarkup(
+  markup: string,
+  doc: Document = document,
+): Array<HTMLOptionElement | HTMLOptGroupElement> {
+  const made: Array<HTMLOptionElement | HTMLOptGroupElement> = [];
+  let group: HTMLOptGroupElement | undefined;
+  for (const entry of entriesFromMarkup(markup, doc)) {
+    const option = doc.createElement('option');
+    option.value = entry.value;
+    option.textContent = entry.text;
+    if (entry.group === undefined) {
+      group = undefined;
+      made.push(option);
+      continue;
+    }
+    if (group?.label !== entry.group) {
+      group = doc.createElement('optgroup');
+      group.label = entry.group;
+      made.push(group);
+    }
+    group.appendChild(option);
+  }
+  return made;
 }
 
 /** The stored name of a list's copy for the web app `domain_id`: the list's name with the id added. */

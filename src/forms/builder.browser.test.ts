@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { appApi } from '../app-api';
 import { optionId } from '../fields/contract';
 import { hiddenDivs, keepSubmittedValues } from '../fields/kept';
+import { hideQuestionsPreferences, showQuestionsPreferences } from '../fields/preferences';
 import { addToFormTagList, formTagList } from '../fields/taglist';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
@@ -359,7 +361,9 @@ describe('defaults and kept values', () => {
     await renderQuestions(questionsText('5'));
     await compiled();
     const form = quizForm();
-    expect(entries(form).slice(1, -9)).toEqual([
+    // the web app's group picker arrives with the session, if one is open
+    const fields = entries(form).filter(([name]) => name !== 'ksb_group_id');
+    expect(fields.slice(1, -9)).toEqual([
       ['sku', 'SKU-'],
       ['location', 'Main store'],
       ['bin', ''],
@@ -432,6 +436,42 @@ describe('defaults and kept values', () => {
     // each build notes the hidden fields afresh
     await renderQuestions(questionsText('5'));
     expect(hiddenDivs).toEqual(['sku', 'bin']);
+  });
+});
+
+describe('the preference panel', () => {
+  it('opens at its top, whatever the form was scrolled to', async () => {
+    await kv.set('service_id', 1);
+    await renderQuestions(questionsText('1'));
+    const scroller = quizForm().closest('.page__content')!;
+    scroller.scrollTo({ top: scroller.scrollHeight });
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+    showQuestionsPreferences(1);
+    expect(scroller.scrollTop).toBe(0);
+    hideQuestionsPreferences();
+  });
+});
+
+describe('Enter in a field', () => {
+  it('starts no operation in any field of the form or the panel, the tag-list box included', async () => {
+    await kv.set('service_id', 1);
+    await renderQuestions(questionsText('1'));
+    await compiled();
+    await vi.waitFor(() => expect(document.querySelector('.questionsHtml .ts-control input')).not.toBeNull());
+    const ops = (Object.keys(appApi) as (keyof typeof appApi)[]).map(
+      (name) => [name, vi.spyOn(appApi, name)] as const,
+    );
+    const typed = [
+      ...document.querySelectorAll<HTMLInputElement>(
+        '.questionsHtml input:not([type=hidden]):not([type=checkbox]):not([type=radio]), .questionsHtmlSettings input:not([type=hidden]):not([type=checkbox]):not([type=radio])',
+      ),
+    ].filter((input) => input.checkVisibility());
+    expect(typed.length).toBeGreaterThan(10);
+    for (const input of typed) {
+      input.focus();
+      await userEvent.keyboard('{Enter}');
+    }
+    expect(ops.filter(([, op]) => op.mock.calls.length > 0).map(([name]) => name)).toEqual([]);
   });
 });
 

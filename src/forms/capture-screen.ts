@@ -1,6 +1,7 @@
 // The data-capture screen's set-up: its title, and the current service's form built from the
 // definitions cached for it and the current web app. Also the form's reset after every save.
 import { type HistoryType, viewHistory } from '../lookup/history';
+import { dropHandover } from '../lookup/populate';
 import * as kv from '../platform/kv';
 import type { SqlEngine } from '../platform/sql';
 import { openLocalDatabase } from '../session/schema';
@@ -88,7 +89,12 @@ export async function nextScanStepPage(screen: CaptureScreen = captureScreen): P
     return;
   }
   if (questions === undefined) return;
-  await (STOCK_SERVICES.has(service_id)
-    ? screen.renderStockQuestions(questions)
-    : screen.renderQuestions(questions));
+  if (!STOCK_SERVICES.has(service_id)) {
+    await screen.renderQuestions(questions);
+    return;
+  }
+  await screen.renderStockQuestions(questions);
+  // a stock form loads no record: a hand-over from the search results ends here, rather than
+  // keep retrievals off and fill some later form
+  dropHandover();
 }

@@ -8,7 +8,7 @@ import { setToken } from '../session/token';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { ForceOffline, Offline } from '../shell/state';
-import { toastTexts, until, visibleDialog } from '../test/frame';
+import { onTop, toastTexts, until, visibleDialog } from '../test/frame';
 import {
   alertText,
   freshSession,
@@ -191,7 +191,7 @@ describe('the Services screen', () => {
   it('opens a service tapped online from the definitions just downloaded', async () => {
     const entry = document.querySelector<HTMLElement>('#servicesPage .service_visible_4')!;
     entry.click();
-    await until(() => stack().at(-1) === 'nextScanStepPage', 5000);
+    await onTop('nextScanStepPage', 5000);
     await quiet();
     expect(await kv.get('service_id')).toBe(4);
     expect(await cached(4)).toEqual([JSON.stringify(fixture['4'])]);
@@ -209,7 +209,7 @@ describe('selecting a service', () => {
   ])('%j (online: %s) opens the history entry screen without definitions', async (id, online) => {
     if (!online) Offline.state = 'down';
     await selectService(id);
-    await until(() => stack().at(-1) === 'scanTapPage');
+    await onTop('scanTapPage');
     await quiet();
     expect(await kv.get('service_id')).toBe(id);
     expect(await asked()).toEqual([]);
@@ -265,7 +265,7 @@ describe('selecting a service', () => {
     offline();
     await cache(5, OLD);
     await selectService(5);
-    await until(() => stack().at(-1) === 'nextScanStepPage');
+    await onTop('nextScanStepPage');
     await quiet();
     expect(await asked()).toEqual([]);
     expect(await cached(5)).toEqual([OLD]);

@@ -10,6 +10,7 @@ import { loading, responseMsg, unloading } from '../shell/dialogs';
 import { trustedHtml } from '../shell/html';
 import { toDomainPage, toLoginPage, toServicePage } from '../shell/navigation';
 import { cancelDialog, isRealInt, showTemplateDialog } from '../shell/template-dialog';
+import { encodeEntries, formEntries } from '../submission/serialise';
 import { populateFields } from './populate';
 
 export const LOCATION_MARKER = '--ksb--';
@@ -86,9 +87,7 @@ export async function hideDialog(id: string): Promise<void> {
 function serialised(selector: 'form.quizForm' | 'form.quizStockForm'): string {
   const forms = document.querySelectorAll<HTMLFormElement>(selector);
   const form = forms[forms.length - 1];
-  if (!form) return '';
-  const entries = [...new FormData(form)].map(([name, value]) => [name, String(value)]);
-  return new URLSearchParams(entries).toString();
+  return form ? encodeEntries(formEntries(form)) : '';
 }
 
 function namedValue(form: HTMLFormElement | null, name: string): string {

@@ -18,15 +18,19 @@ export interface CarrierEnv {
   service?: PubSubService;
 }
 
+/** The switch of the screen built last: while a reset runs, the old screen is still in the document. */
+export function pairingSwitch(id: string): HTMLInputElement | undefined {
+  return [...document.querySelectorAll<HTMLInputElement>(`input#${CSS.escape(id)}`)].at(-1);
+}
+
 function setSwitch(id: string, on: boolean): void {
-  const toggle = document.getElementById(id);
-  if (toggle instanceof HTMLInputElement) toggle.checked = on;
+  const toggle = pairingSwitch(id);
+  if (toggle) toggle.checked = on;
 }
 
 /** A pairing switch wired to the push carriers (the Services screen's switch uses the polled channel). */
 export async function pushPairing(switchId = 'pairing', env: CarrierEnv = {}): Promise<void> {
-  const toggle = document.getElementById(switchId);
-  if (!(toggle instanceof HTMLInputElement && toggle.checked)) {
+  if (!pairingSwitch(switchId)?.checked) {
     session.removeItem('pairing_key');
     closePushCarriers();
     return;

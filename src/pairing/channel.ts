@@ -10,7 +10,7 @@ import { getToken } from '../session/token';
 import { alerting, loading, notify, unloading } from '../shell/dialogs';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
-import { closePushCarriers } from './carriers';
+import { closePushCarriers, pairingSwitch } from './carriers';
 import { heldOrNewKey } from './key';
 import { handlePairingRequest, parseRequest, sessionCredentials, useReplyRoute } from './requests';
 
@@ -21,11 +21,6 @@ export const channel: { channelTimer: ReturnType<typeof setTimeout> | undefined 
   channelTimer: undefined,
 };
 
-function switchOn(): boolean {
-  const toggle = document.getElementById('pairing');
-  return toggle instanceof HTMLInputElement && toggle.checked;
-}
-
 export function stopLoop(): void {
   clearTimeout(channel.channelTimer);
   channel.channelTimer = undefined;
@@ -33,7 +28,7 @@ export function stopLoop(): void {
 
 /** Every change of the Services screen's "Get Pairing Code" switch. */
 export async function pairing(): Promise<void> {
-  if (!switchOn()) {
+  if (!pairingSwitch('pairing')?.checked) {
     const code = session.getItem('pairing_key') ?? '';
     // the phone stops asking at once, whatever the web app answers to the close
     stopLoop();

@@ -3,22 +3,32 @@ import { settings } from '../settings';
 
 export type PlatformWord = 'IOS' | 'ANDROID' | 'WINDOWS';
 
-export function platformFrom(setting: string, userAgent: string): PlatformWord {
+/** iPadOS's browser names itself a Mac; only the touch screen gives it away. */
+export function isIPadAgent(userAgent: string, touchPoints = 0): boolean {
+  return /ipad/i.test(userAgent) || (/macintosh/i.test(userAgent) && touchPoints > 1);
+}
+
+export function platformFrom(setting: string, userAgent: string, touchPoints = 0): PlatformWord {
   const word = setting.toUpperCase();
   if (word === 'IOS' || word === 'ANDROID' || word === 'WINDOWS') return word;
   if (/android/i.test(userAgent)) return 'ANDROID';
-  if (/iphone|ipad|ipod/i.test(userAgent) || (/macintosh/i.test(userAgent) && /mobile/i.test(userAgent)))
+  if (
+    /iphone|ipod/i.test(userAgent) ||
+    isIPadAgent(userAgent, touchPoints) ||
+    (/macintosh/i.test(userAgent) && /mobile/i.test(userAgent))
+  )
     return 'IOS';
   return 'WINDOWS';
 }
 
 const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+const touchPoints = typeof navigator === 'undefined' ? 0 : (navigator.maxTouchPoints ?? 0);
 
 export const device = {
-  platform: platformFrom(settings.PLATFORM, userAgent),
+  platform: platformFrom(settings.PLATFORM, userAgent, touchPoints),
   /** True inside a native wrapper on a phone or tablet; a plain browser is not a device. */
   isDevice: settings.DEVICE === 'y',
-  isIPad: /ipad/i.test(userAgent),
+  isIPad: isIPadAgent(userAgent, touchPoints),
 };
 
 export function vibrate(ms: number): void {

@@ -168,6 +168,6 @@ export function loadScript(url: string, doc: Document = document, integrity = ''
       script.remove();
       reject(transportError('network', `The script at ${url} could not be loaded.`));
     };
-    doc.head.appendChild(script);
+    (doc.head ?? doc.documentElement).appendChild(script);
   });
 }

@@ -348,7 +348,6 @@ export function standInBack(panel = true): StandIn {
       if (!inRange) throw { reason: 'No tag in range.' } satisfies NfcFailure;
       inRange.ndefMessage = records.map((r) => ({ ...r, type: [...r.type], payload: [...r.payload] }));
       back.written.push({ records: inRange.ndefMessage, locked: false });
-      updatePanel(back);
     },
     makeReadOnly: async () => {
       const failure = fault('lock');
@@ -398,9 +397,7 @@ function showPanel(back: StandIn): void {
   tap.id = 'nfcStandInTap';
   tap.type = 'submit';
   tap.textContent = 'Tap';
-  const written = document.createElement('small');
-  written.id = 'nfcStandInWritten';
-  box.append(title, text, id, tap, written);
+  box.append(title, text, id, tap);
   box.addEventListener('submit', (event) => {
     event.preventDefault();
     back.stage({
@@ -410,16 +407,6 @@ function showPanel(back: StandIn): void {
   });
   document.body.append(box);
   panelEl = box;
-  updatePanel(back);
-}
-
-function updatePanel(back: StandIn): void {
-  const line = panelEl?.querySelector('#nfcStandInWritten');
-  const last = back.written.at(-1)?.records[0];
-  if (!line || !last) return;
-  // a text record's status byte gives the length of the language code before the text
-  const text = last.payload.slice(1 + ((last.payload[0] ?? 0) & 0x3f));
-  line.textContent = `Written: ${new TextDecoder().decode(new Uint8Array(text))}`;
 }
 
 function hidePanel(): void {
@@ -500,10 +487,6 @@ export const addNdefListener = (listener: TagListener) => add(ndefListeners, lis
 export const removeNdefListener = (listener: TagListener) => remove(ndefListeners, listener);
 export const addTagDiscoveredListener = (listener: TagListener) => add(discoveredListeners, listener);
 export const removeTagDiscoveredListener = (listener: TagListener) => remove(discoveredListeners, listener);
-
-export function hasNdefListener(listener: TagListener): boolean {
-  return ndefListeners.has(listener);
-}
 
 function withReader(run: (reader: NfcBack) => Promise<void>): Promise<void> {
   const reader = back();

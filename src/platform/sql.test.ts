@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   type Database,
+  holdDatabase,
   memoryEngine,
   openDatabase,
   type ResultSet,
@@ -216,5 +217,30 @@ describe('sql', () => {
       [undefined, 0, 3],
     ]);
     expect(results.at(-1)!.rows.item(2)).toEqual({ id: 4 });
+  });
+
+  it('holds the queue for a job: what is queued meanwhile runs after the transactions the job issued', async () => {
+    const engine = memoryEngine();
+    const db = openDatabase('my.db', engine);
+    await settle(db, (tx) => tx.executeSql('CREATE TABLE h (v TEXT)'));
+    let release!: () => void;
+    const download = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const held = holdDatabase(
+      async (inner) => {
+        await download;
+        await settle(inner, (tx) => tx.executeSql("INSERT INTO h VALUES ('first')"));
+        inner.transaction((tx) => tx.executeSql("INSERT INTO h VALUES ('second')"));
+        return 'done';
+      },
+      'my.db',
+      engine,
+    );
+    const seen = select(db, 'SELECT v FROM h');
+    await new Promise((wake) => setTimeout(wake, 20));
+    release();
+    await expect(held).resolves.toBe('done');
+    await expect(seen).resolves.toEqual([{ v: 'first' }, { v: 'second' }]);
   });
 });

@@ -95,6 +95,42 @@ export function openDatabase(name = 'my.db', engine: SqlEngine = engineForHere()
   };
 }
 
+/**
+ * Queues `job` like a transaction of the file and holds the queue until it has ended: transactions
+ * queued meanwhile wait behind it, while those the job issues through `inner` run at once, in the
+ * order issued. For work that has to await something else (a download) between its statements.
+ */
+export function holdDatabase<T>(
+  job: (inner: Database) => Promise<T>,
+  name = 'my.db',
+  engine: SqlEngine = engineForHere(),
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    enqueue(engine, name, async () => {
+      let chain: Promise<void> = Promise.resolve();
+      const inner: Database = {
+        transaction(fn, onError, onSuccess) {
+          chain = chain.then(() => runTransaction(engine, name, fn, onError, onSuccess));
+        },
+      };
+      const drained = async () => {
+        for (let seen: Promise<void> | undefined; seen !== chain; ) {
+          seen = chain;
+          await seen;
+        }
+      };
+      try {
+        const result = await job(inner);
+        await drained();
+        resolve(result);
+      } catch (error) {
+        await drained();
+        reject(error);
+      }
+    });
+  });
+}
+
 interface Queued {
   sql: string;
   params: SqlValue[];

@@ -1,5 +1,6 @@
 // Screen templates, registered with the frame at start.
 import aboutPage from './aboutPage.html?raw';
+import collectionPage from './collectionPage.html?raw';
 import domainsPage from './domainsPage.html?raw';
 import historyPage from './historyPage.html?raw';
 import loginPage from './loginPage.html?raw';
@@ -9,6 +10,8 @@ import nfcGeneratePage from './nfcGeneratePage.html?raw';
 import notThesePage from './notThesePage.html?raw';
 import offlineChoicePage from './offlineChoicePage.html?raw';
 import scanTapPage from './scanTapPage.html?raw';
+import searchPage from './searchPage.html?raw';
+import searchResultsPage from './searchResultsPage.html?raw';
 import securityPage from './securityPage.html?raw';
 import servicesPage from './servicesPage.html?raw';
 import settingsPage from './settingsPage.html?raw';
@@ -26,6 +29,9 @@ export const screens: Readonly<Record<string, string>> = {
   offlineChoicePage,
   scanTapPage,
   historyPage,
+  collectionPage,
+  searchPage,
+  searchResultsPage,
   nextNfcSettingsPage,
   nfcGeneratePage,
   signaturePage,

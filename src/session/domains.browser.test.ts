@@ -9,7 +9,7 @@ import { settings } from '../settings';
 import { unloading } from '../shell/dialogs';
 import { myNavigator, resetTo, settled } from '../shell/frame';
 import { globals } from '../shell/state';
-import { dialogButton, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
+import { dialogButton, onTop, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
 import { DOMAINS_DRAWN, deleteAll, loadAllDomains, scanBarcode, startScanning } from './domains';
 import { SCHEMA } from './schema';
 import { setToken } from './token';
@@ -294,6 +294,8 @@ describe('other scanned texts', () => {
     await kv.set('domain_id', 3);
     await scanBarcode('ITEM-42');
     expect(await kv.get('barcode')).toBe('ITEM-42');
+    const history = await onTop('historyPage');
+    expect(history.textContent).toContain('History');
   });
 
   it('says so when the code is empty', async () => {

@@ -71,24 +71,39 @@ function offer(title: string, message: string, proceed: () => void): void {
 let screen: HTMLElement | undefined;
 const part = (id: string) => partOf(screen, id);
 
+let firstRead: () => void = () => {};
+const firstReadDone = new Promise<void>((resolve) => {
+  firstRead = resolve;
+});
+/**
+ * Resolves once the first set-up of the Web Apps screen has read the stored web app and, when it
+ * goes on to sign-in, made that web app current; the road it takes from there may still run.
+ */
+export function storedWebAppRead(): Promise<void> {
+  return firstReadDone;
+}
+
 export function initDomainsPage(page?: HTMLElement): Promise<void> {
   if (page) screen = page;
   const txt = part('addDomainTxt');
   if (txt) txt.textContent = helpText();
-  return kv.getOrMissing<string>('domain').then((domain) => {
-    if (domain === undefined || domain === null || domain === '') return loadAllDomains();
+  const road = kv.getOrMissing<string>('domain').then((domain): (() => Promise<void>) => {
+    if (domain === undefined || domain === null || domain === '') return loadAllDomains;
     if (session.getItem('fromSideMenu') !== null) {
       session.removeItem('fromSideMenu');
-      return loadAllDomains();
+      return loadAllDomains;
     }
-    return skipDomains(domain);
+    makeCurrent(domain);
+    return () => toLoginPage().then(() => undefined);
   });
+  road.then(firstRead, firstRead);
+  return road.then((next) => next());
 }
 
 export function addDomain(): void {
   offer(
     'Connect To The Web App',
-    "Using this app, please scan the QR Code in your Quandrel (web app). See the website or the store's description for more info.",
+    `Using this app, please scan the QR Code in your ${settings.HOSTED_WEB_APP_NAME} (web app). See the website or the store's description for more info.`,
     () => void startScanning(),
   );
 }
@@ -148,7 +163,7 @@ async function connect(text: string): Promise<void> {
   unloading();
   const config = parseConfig(text);
   if (!config) {
-    responseMsg('Ensure that the QR code you are scanning is from the Quandrel.');
+    responseMsg(`Ensure that the QR code you are scanning is from the ${settings.HOSTED_WEB_APP_NAME}.`);
     return;
   }
   const [address, key] = config;
@@ -185,7 +200,7 @@ export async function scanBarcode(text: string): Promise<void> {
   const domainId = await kv.getOrMissing('domain_id');
   if (domainId === undefined || domainId === null || domainId === '') {
     alerting(
-      'Before you can begin scanning other barcodes, please scan the QR Code from your Quandrel web account or choose an already connected web app.',
+      `Before you can begin scanning other barcodes, please scan the QR Code from your ${settings.HOSTED_WEB_APP_NAME} web account or choose an already connected web app.`,
     );
     return;
   }
@@ -267,11 +282,6 @@ export function chosenDomain(id: number | string, domain: string, key: string): 
   kv.set('domain_key', key);
   makeCurrent(domain);
   return toLoginPage();
-}
-
-export function skipDomains(domain: string): Promise<void> {
-  makeCurrent(domain);
-  return toLoginPage().then(() => undefined);
 }
 
 export function deleteDomain(): void {

@@ -12,9 +12,10 @@ import {
   startSessionFrame,
   tokenOf,
   useStandIn,
+  withoutWebCrypto,
 } from '../test/session';
 import { updatePassword } from './password';
-import { rememberedPassword, rememberPassword } from './signin';
+import { NOT_REMEMBERED, rememberedPassword, rememberPassword } from './signin';
 import { getToken, setForWebApp, setToken } from './token';
 
 const requests = (op?: string) => receivedRequests(simUrl(), op);
@@ -75,6 +76,16 @@ describe('the password change', () => {
     expect(byId('biometric_y').disabled).toBe(true);
     await showScreen('securityPage');
     await until(() => !byId('biometric_y').disabled);
+  });
+
+  it('updates the password where it cannot be kept safely, and forgets the old one', async () => {
+    await setToken(await tokenOf());
+    await setForWebApp('un', 'demo');
+    await rememberPassword('demo-pass');
+    await fillPasswords('demo-pass', 'new-pass');
+    await withoutWebCrypto(updatePassword);
+    expect(toastTexts()).toEqual(expect.arrayContaining(['The password has been updated.', NOT_REMEMBERED]));
+    expect(await rememberedPassword()).toBeUndefined();
   });
 
   it('keeps the remembered password when the web app refuses', async () => {

@@ -4,7 +4,7 @@ import { alerting, loading, notify, responseMsg, unloading } from '../shell/dial
 import { toLoginPage } from '../shell/navigation';
 import { Offline } from '../shell/state';
 import { callWebApp, type ScannerReply } from './answers';
-import { hasPermission, rememberPassword } from './signin';
+import { hasPermission, keepCredentials } from './signin';
 import { getToken } from './token';
 
 function field(id: string): string {
@@ -49,7 +49,7 @@ export async function updatePassword(): Promise<void> {
   hasPermission(reply.response);
   if (reply.response === 'success') {
     notify('success', 'The password has been updated.');
-    await rememberPassword(newPassword);
+    await keepCredentials(undefined, newPassword);
     return;
   }
   responseMsg(reply.response);

@@ -5,7 +5,7 @@ import { session } from '../platform/storage';
 import { isLoading, loading, spinnerSettled } from '../shell/dialogs';
 import { ForceOffline, globals, Offline } from '../shell/state';
 import { dialogButton, startFrame, until, visibleDialog } from '../test/frame';
-import { cacheTime, customScripts, loadStartupScript } from './scripts';
+import { cacheTime, customScripts, load_script, loadStartupScript } from './scripts';
 
 const sim = inject('scriptsSimUrl');
 const http = inject('simUrl');
@@ -181,5 +181,36 @@ describe('customScripts', () => {
     await dialogButton('OK');
     expect(await spinnerHidden()).toBe(true);
     expect(await receivedRequests(sim)).toEqual([]);
+  });
+});
+
+describe('load_script', () => {
+  const calls: string[] = [];
+  const callback = () => void calls.push('called');
+
+  it('loads a script of the current web app and then calls back', async () => {
+    calls.length = 0;
+    await load_script(`${sim}/js/smartphone.js?cached=x`, callback);
+    expect([root.startupScriptLoaded, calls]).toEqual(['yes', ['called']]);
+  });
+
+  it.each([
+    ['another server', () => `${http}/js/smartphone.js`],
+    ['an address without a scheme that leads elsewhere', () => `//localhost:${port}/js/smartphone.js`],
+    [
+      'a refused certificate check',
+      () => {
+        session.setItem('SSL_NOT_SECURE', 'y');
+        return `${sim}/js/smartphone.js`;
+      },
+    ],
+  ])('loads nothing from %s and never calls back', async (_case, address) => {
+    calls.length = 0;
+    await load_script(address(), callback);
+    expect([await scriptRequests('smartphone.js'), root.startupScriptLoaded, calls]).toEqual([
+      [],
+      undefined,
+      [],
+    ]);
   });
 });

@@ -74,3 +74,41 @@ export async function customScripts(jwt: string, service_id: string | number): P
   unloading();
   callHook('customScripts');
 }
+
+/** An address of the app's own files: relative, and still on the app's origin once resolved. */
+function ownFile(address: string, doc: Document): string | undefined {
+  try {
+    new URL(address);
+    return undefined;
+  } catch {
+    // relative: resolved below
+  }
+  try {
+    const resolved = new URL(address, doc.baseURI);
+    return resolved.origin === new URL(doc.baseURI).origin ? resolved.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * For the web app's scripts: loads one more script, from the app's own files or from the current
+ * web app's accepted address, and calls `callback` once it has run. Any other address, a refused
+ * or failed load: nothing, and no callback.
+ */
+export async function load_script(url: unknown, callback?: unknown, doc: Document = document): Promise<void> {
+  if (typeof url !== 'string' || url === '') return;
+  const address = ownFile(url, doc) ?? (allowed(url) ? url : undefined);
+  if (address === undefined) return;
+  try {
+    await loadScript(address, doc);
+  } catch {
+    return;
+  }
+  if (typeof callback !== 'function') return;
+  try {
+    callback();
+  } catch (error) {
+    console.error("The web app's load_script callback failed:", error);
+  }
+}

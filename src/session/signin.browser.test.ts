@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cdp } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { receivedRequests, setFault } from '../../sim/control';
 import { device } from '../platform/device';
 import * as kv from '../platform/kv';
@@ -7,7 +7,7 @@ import { local } from '../platform/storage';
 import { isLoading } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { ForceOffline, globals, Offline } from '../shell/state';
-import { until, visibleDialog } from '../test/frame';
+import { onTop, toastTexts, until, visibleDialog } from '../test/frame';
 import {
   alertText,
   byId,
@@ -20,11 +20,13 @@ import {
   useStandIn,
   useWebApp,
   WEB_APP_KEY,
+  withoutWebCrypto,
 } from '../test/session';
 import {
   hasPermission,
   login,
   loginPageSettled,
+  NOT_REMEMBERED,
   rememberedPassword,
   rememberedUser,
   rememberPassword,
@@ -169,6 +171,29 @@ describe('online sign-in', () => {
     expect(JSON.stringify([stored, local.keys().map((k) => local.getItem(k))])).not.toContain('demo-pass');
     local.removeItem('hasBiometric');
     await settled();
+  });
+
+  it('signs in on Enter in the password field, without reloading the page', async () => {
+    await fillSignIn('demo', 'demo-pass');
+    const page = window.location.href;
+    byId('password').focus();
+    await userEvent.keyboard('{Enter}');
+    await onTop('servicesPage');
+    expect(await getToken()).toBe('jwt-demo-1');
+    expect(window.location.href).toBe(page);
+  });
+
+  it('signs in where the password cannot be kept safely, says so once and keeps nothing', async () => {
+    await remember('someone', 'earlier');
+    await fillSignIn('demo', 'demo-pass', true);
+    await withoutWebCrypto(login);
+    await settled();
+    expect(await getToken()).toBe('jwt-demo-1');
+    expect(stack().at(-1)).toBe('servicesPage');
+    expect(toastTexts().filter((t) => t === NOT_REMEMBERED)).toHaveLength(1);
+    expect([await rememberedUser(), await rememberedPassword()]).toEqual([undefined, undefined]);
+    const stored = await Promise.all((await kv.keys()).map((key) => kv.get(key)));
+    expect(JSON.stringify([stored, local.keys().map((k) => local.getItem(k))])).not.toContain('demo-pass');
   });
 
   it('stores, replaces and removes the hidden services; the Services screen drops them', async () => {

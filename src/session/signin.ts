@@ -46,6 +46,25 @@ export async function rememberPassword(pz: string): Promise<void> {
   await saveSecret('pz', JSON.stringify({ address, key, pz }));
 }
 
+export const NOT_REMEMBERED = 'This browser cannot keep your password safely here, so it was not remembered.';
+
+/**
+ * Remembers the pair where protected storage works (it needs WebCrypto, which plain-http pages
+ * other than localhost lack); otherwise keeps neither, says so, and resolves all the same.
+ */
+export async function keepCredentials(un: string | undefined, pz: string): Promise<boolean> {
+  try {
+    if (un !== undefined) await setForWebApp('un', un);
+    await rememberPassword(pz);
+    return true;
+  } catch (error) {
+    console.error(error);
+    await forgetCredentials().catch((e) => console.error(e));
+    notify('error', NOT_REMEMBERED);
+    return false;
+  }
+}
+
 export function rememberedUser(): Promise<string | undefined> {
   return getForWebApp('un');
 }
@@ -140,12 +159,8 @@ export async function login(): Promise<void> {
     responseMsg(reply.response);
     return;
   }
-  if (remember) {
-    await setForWebApp('un', username);
-    await rememberPassword(password);
-  } else {
-    await forgetCredentials();
-  }
+  if (remember) await keepCredentials(username, password);
+  else await forgetCredentials().catch((error) => console.error(error));
   const hide = typeof reply.hideServices === 'string' ? reply.hideServices : '';
   if (hide !== '') local.setItem('hideServices', hide);
   else local.removeItem('hideServices');
@@ -155,10 +170,6 @@ export async function login(): Promise<void> {
   await getTheme(jwt);
 }
 
-/**
- * Signs in again with the remembered credentials. `redirect`: started from the Log in screen
- * (the biometric road), which it leaves for the Services screen or shows again.
- */
 /** An answer's `permission` of "logout" ends the stale session with a silent sign-in. */
 export function hasPermission(code: unknown): void {
   if (code !== 'logout') return;
@@ -166,6 +177,10 @@ export function hasPermission(code: unknown): void {
   silentLogin(false);
 }
 
+/**
+ * Signs in again with the remembered credentials. `redirect`: started from the Log in screen
+ * (the biometric road), which it leaves for the Services screen or shows again.
+ */
 export async function silentLogin(redirect: boolean): Promise<void> {
   const un = await rememberedUser();
   const pz = await rememberedPassword();
@@ -235,8 +250,19 @@ export function loginPageSettled(): Promise<void> {
   return loginSetUp;
 }
 
+/** Enter in the password field signs in, as the button does. */
+function signInOnEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement) || event.target.id !== 'password')
+    return;
+  event.preventDefault();
+  void login();
+}
+
 export function initLoginPage(page?: HTMLElement): Promise<void> {
-  if (page) loginScreen = page;
+  if (page) {
+    loginScreen = page;
+    page.addEventListener('keydown', signInOnEnter);
+  }
   loginSetUp = setUpLoginPage().catch((error) => console.error(error));
   return loginSetUp;
 }

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as kv from '../platform/kv';
 import { local, memoryStorage } from '../platform/storage';
 import { settled } from '../shell/frame';
-import { toastTexts, until } from '../test/frame';
+import { onTop, toastTexts, until } from '../test/frame';
 import { freshSession, showScreen, stack, startSessionFrame, useStandIn } from '../test/session';
 import { getNotThesePreference } from './exceptions';
 
@@ -20,7 +20,7 @@ async function openExceptions(): Promise<void> {
   await kv.set('retrieve_scan', 'y');
   await showScreen('settingsPage');
   document.querySelector<HTMLElement>('#settingsPage [data-action="goToNotThese"]')!.click();
-  await until(() => stack().at(-1) === 'notThesePage');
+  await onTop('notThesePage');
   await settled();
 }
 
@@ -78,7 +78,7 @@ describe('the Exceptions screen', () => {
     await showScreen('settingsPage');
     document.querySelector<HTMLElement>('#settingsPage [data-action="goToNotThese"]')!.click();
     if (outcome === 'the Exceptions screen') {
-      await until(() => stack().at(-1) === 'notThesePage');
+      await onTop('notThesePage');
       return;
     }
     await until(() =>

@@ -6,7 +6,7 @@ import { setToken } from '../session/token';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { ForceOffline, Offline } from '../shell/state';
-import { toastTexts, until, visibleDialog } from '../test/frame';
+import { onTop, toastTexts, until, visibleDialog } from '../test/frame';
 import {
   alertText,
   freshSession,
@@ -76,7 +76,7 @@ async function openOfflineSettings(): Promise<void> {
   await showScreen('aboutPage');
   await showScreen('settingsPage');
   document.querySelector<HTMLElement>('#settingsPage label[for="forceoffline_y"]')!.click();
-  await until(() => stack().at(-1) === 'offlineChoicePage');
+  await onTop('offlineChoicePage');
   await settled();
 }
 

@@ -6,7 +6,7 @@ import { local } from '../platform/storage';
 import { settled } from '../shell/frame';
 import { ForceOffline } from '../shell/state';
 import { writeDefaults } from '../startup';
-import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
+import { dialogButton, onTop, toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, freshSession, showScreen, stack, startSessionFrame, useStandIn } from '../test/session';
 import { SAVE_FAILED } from './settings';
 
@@ -189,7 +189,7 @@ describe('the Settings screen', () => {
     expect(await kv.get('forceoffline_scan')).toBeUndefined();
 
     tap('forceoffline_y');
-    await until(() => stack().at(-1) === 'offlineChoicePage');
+    await onTop('offlineChoicePage');
     expect([ForceOffline.state, await kv.get('forceoffline_scan')]).toEqual(['up', undefined]);
     expect(toastTexts()).toHaveLength(1);
   });

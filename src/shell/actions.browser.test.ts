@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { installActions } from './actions';
 import { appendHtml, args, html } from './html';
+import './onsen';
 
 let uninstall = () => {};
 afterEach(() => {
@@ -38,5 +40,24 @@ describe('actions', () => {
     document.querySelector('b')?.click();
     expect(error).toHaveBeenCalledWith('No operation named "toString".');
     error.mockRestore();
+  });
+
+  it('starts nothing and sends nothing on Enter in a form field, while a tap still works', async () => {
+    const scan = vi.fn();
+    uninstall = installActions({ scan });
+    appendHtml(
+      document.body,
+      html`<form><input id="typed"><ons-button data-action="scan">Scan</ons-button></form>`,
+    );
+    await vi.waitFor(() => expect(document.querySelector('ons-button button[hidden]')).not.toBeNull());
+    const submitted = vi.fn();
+    document.querySelector('form')?.addEventListener('submit', submitted);
+    await userEvent.click(document.getElementById('typed')!);
+    await userEvent.keyboard('{Enter}');
+    expect(submitted).toHaveBeenCalledTimes(1);
+    expect(submitted.mock.calls[0][0].defaultPrevented).toBe(true);
+    expect(scan).not.toHaveBeenCalled();
+    await userEvent.click(document.querySelector('ons-button')!);
+    expect(scan).toHaveBeenCalledTimes(1);
   });
 });

@@ -24,6 +24,9 @@ export function runAction(element: HTMLElement, table: OperationTable): unknown 
 function handler(table: OperationTable, type: string) {
   return (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;
+    // the framework puts a hidden submit button in every button control, and the browser "clicks" a
+    // form's first one on Enter in a field: no user tapped it
+    if (target instanceof HTMLButtonElement && target.hidden) return;
     const element = target?.closest<HTMLElement>('[data-action]');
     if (!element) return;
     // change-driven controls (switches, selects) name their event; taps are the default
@@ -40,10 +43,14 @@ function handler(table: OperationTable, type: string) {
 export function installActions(table: OperationTable, root: Document | HTMLElement = document): () => void {
   const onClick = handler(table, 'click');
   const onChange = handler(table, 'change');
+  // the app sends its forms itself; a browser submission would reload the page and lose the entries
+  const onSubmit = (event: Event) => event.preventDefault();
   root.addEventListener('click', onClick);
   root.addEventListener('change', onChange);
+  root.addEventListener('submit', onSubmit);
   return () => {
     root.removeEventListener('click', onClick);
     root.removeEventListener('change', onChange);
+    root.removeEventListener('submit', onSubmit);
   };
 }

@@ -105,7 +105,7 @@ export function responseMsg(message: unknown): void {
 
 /** The short toast; it skips the queue so notices never wait behind each other. */
 export function shortToast(message: string, ms: number): void {
-  ons.notification.toast({ message: escapeHtml(message), timeout: ms, animation: 'ascend', force: true });
+  ons.notification.toast({ message: escapeHtml(message), timeout: ms, animation: 'fall', force: true });
 }
 
 export function showAlert(message: string): void {

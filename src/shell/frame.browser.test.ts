@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasPermission } from '../session/signin';
 import { dialogButton, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
-import { confirming, isLoading, loading, responseMsg, unloading } from './dialogs';
+import { confirming, isLoading, loading, notify, responseMsg, showAlert, unloading } from './dialogs';
+import { UNEXPECTED_FAULT, watchFaults } from './faults';
 import { fn, myNavigator, settled } from './frame';
 import { toLoginPage, toServicePage } from './navigation';
 import { Offline } from './state';
@@ -23,6 +24,41 @@ beforeEach(async () => {
   // the last button declines (the default web app's offer among them)
   const lastButton = () => [...(visibleDialog()?.querySelectorAll('ons-alert-dialog-button') ?? [])].at(-1);
   while (visibleDialog()) await dialogButton(lastButton()?.textContent?.trim() ?? '');
+});
+
+describe('unexpected faults', () => {
+  it('logs every uncaught error and rejection, and tells the user once per burst', async () => {
+    for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const target = new EventTarget();
+    watchFaults(target);
+    const boom = new Error('boom');
+    target.dispatchEvent(new ErrorEvent('error', { error: boom, message: boom.message }));
+    const rejected = Promise.reject('late');
+    rejected.catch(() => {});
+    target.dispatchEvent(
+      new PromiseRejectionEvent('unhandledrejection', { promise: rejected, reason: 'late' }),
+    );
+    await until(() => toastTexts().includes(UNEXPECTED_FAULT));
+    expect(toastTexts().filter((t) => t === UNEXPECTED_FAULT)).toHaveLength(1);
+    expect(logged.mock.calls.map((call) => call[1])).toEqual([boom, 'late']);
+    logged.mockRestore();
+  });
+});
+
+describe('toasts', () => {
+  it('fall in, and hide what lies under them, short toasts and notices alike', async () => {
+    for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
+    showAlert('Offline');
+    notify('info', 'A notice.');
+    await until(() => document.querySelectorAll('ons-toast').length === 2);
+    const [short, notice] = document.querySelectorAll<HTMLElement>('ons-toast');
+    expect(short.getAttribute('animation')).toBe('fall');
+    for (const toast of [short, notice]) {
+      const background = getComputedStyle(toast.querySelector('.toast')!).backgroundColor;
+      expect(background).toMatch(/^rgb\(/);
+    }
+  });
 });
 
 describe('spinner', () => {

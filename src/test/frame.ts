@@ -5,7 +5,7 @@ import '../shell/frame.css';
 import * as kv from '../platform/kv';
 import { openDatabase } from '../platform/sql';
 import { local, session } from '../platform/storage';
-import { settled } from '../shell/frame';
+import { myNavigator, settled } from '../shell/frame';
 import { appendHtml, trustedHtml } from '../shell/html';
 import { ons } from '../shell/onsen';
 
@@ -31,10 +31,16 @@ export async function wipeStorage(): Promise<void> {
   );
 }
 
-export async function startFrame(): Promise<void> {
+export function startFrame(): Promise<void> {
+  return startFrameWith(async () => {});
+}
+
+/** `stored`: what the start finds stored, written after the wipe and before the boot. */
+export async function startFrameWith(stored: () => Promise<void>): Promise<void> {
   if (booted) return;
   booted = true;
   await wipeStorage();
+  await stored();
   ons.disableAnimations();
   const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '';
   appendHtml(document.body, trustedHtml(body));
@@ -43,6 +49,16 @@ export async function startFrame(): Promise<void> {
   if (!ons.isReady()) window.dispatchEvent(new Event('DOMContentLoaded'));
   await until(() => document.getElementById('domainsPage') !== null);
   await settled();
+}
+
+/**
+ * The navigator's top screen once it is `id` and its transition has ended: while a reset runs, the
+ * old and the new screen are both in the document.
+ */
+export async function onTop(id: string, timeout = 10000): Promise<HTMLElement> {
+  const nav = () => myNavigator() as HTMLElement & { topPage?: HTMLElement };
+  await until(() => nav().getAttribute('_is-running') !== 'true' && nav().topPage?.id === id, timeout);
+  return nav().topPage!;
 }
 
 export async function until(check: () => boolean, timeout = 10000): Promise<void> {

@@ -69,6 +69,16 @@ export async function useWebApp(address: string, key: string): Promise<void> {
   await kv.set('domain_id', 1);
 }
 
+/** Runs `step` as on a plain-http page away from localhost, where the browser offers no WebCrypto. */
+export async function withoutWebCrypto<T>(step: () => Promise<T>): Promise<T> {
+  Object.defineProperty(crypto, 'subtle', { value: undefined, configurable: true });
+  try {
+    return await step();
+  } finally {
+    delete (crypto as { subtle?: unknown }).subtle;
+  }
+}
+
 export const stack = (): string[] => [...myNavigator().children].map((p) => p.id);
 
 export async function showScreen(id: string): Promise<HTMLElement> {

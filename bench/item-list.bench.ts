@@ -1,0 +1,146 @@
+// The leading code field's item list: enableSelect2 with 5,000 items from the stand-in, from the
+// call to a searchable list (the fixed 500 ms pause taken off), against putting the same entries into
+// a plain select as one fragment; and one search keystroke's filtering in the 5,000 items.
+import type { Page } from 'playwright';
+import itemLists from '../sim/fixtures/item-lists.json';
+import { type Kind, listMarkup } from '../sim/ops/lists';
+import { openCaptureScreen, signIn } from './app-session';
+import type { BenchContext } from './context';
+import { aim, interleaved, median, ratio, table, times, timing } from './stats';
+
+export const title = 'Item list of 5,000 items: enableSelect2 to a searchable list; one search keystroke';
+
+const ITEMS = 5000;
+const PAUSE_MS = 500;
+const LIST_AIM_MS = 150;
+const KEY_AIM_MS = 16;
+const QUIET_MS = 600;
+
+const markup = listMarkup((itemLists.kinds as Record<string, Kind>).asset, ITEMS);
+
+type Widget = { options: Record<string, unknown>; control_input: HTMLInputElement };
+
+type Select = HTMLSelectElement & { tomselect?: Widget };
+
+/** From the call until the list's widget holds every item, less the pause. */
+function searchable(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ items, pause }) => {
+      const w = window as unknown as { enableSelect2(name: string, service: string): unknown };
+      // the last round's entry, which the new list replaces
+      const stale = (document.getElementById('select_str_barcode_value') as Select).tomselect?.options[
+        'AST-001'
+      ];
+      const start = performance.now();
+      w.enableSelect2('barcode_value', '1');
+      await new Promise((r) => setTimeout(r, pause - 5));
+      for (;;) {
+        const widget = (document.getElementById('select_str_barcode_value') as Select).tomselect;
+        const fresh = widget?.options['AST-001'];
+        if (fresh && fresh !== stale && Object.keys(widget.options).length === items) break;
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      return performance.now() - start - pause;
+    },
+    { items: ITEMS, pause: PAUSE_MS },
+  );
+}
+
+/** The floor: the same entries into a plain select, as one fragment, laid out. */
+function plainSelect(page: Page): Promise<number> {
+  return page.evaluate((html) => {
+    const holder = document.createElement('div');
+    document.body.appendChild(holder);
+    const start = performance.now();
+    const range = document.createRange();
+    range.selectNodeContents(holder);
+    // hidden, as the widget's own select is
+    holder.appendChild(range.createContextualFragment(`<select multiple hidden>${html}</select>`));
+    void holder.offsetHeight;
+    const took = performance.now() - start;
+    holder.remove();
+    return took;
+  }, markup);
+}
+
+/**
+ * One keystroke that makes the typed text `query`: the widget's filtering once its input pause has
+ * passed, with the offered entries drawn and laid out. Also how many it offered.
+ */
+function keystroke(page: Page, query: string): Promise<{ ms: number; offered: number }> {
+  return page.evaluate((q) => {
+    const widget = (document.getElementById('select_str_barcode_value') as Select)
+      .tomselect as unknown as Widget & {
+      refreshOptions(open: boolean): void;
+      dropdown_content: HTMLElement;
+    };
+    widget.control_input.value = q;
+    const start = performance.now();
+    widget.refreshOptions(true);
+    void document.body.offsetHeight;
+    const ms = performance.now() - start;
+    return { ms, offered: widget.dropdown_content.querySelectorAll('.option').length };
+  }, query);
+}
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const f = await ctx.fresh({ viewport: { width: 390, height: 780 } });
+  const rows: string[][] = [];
+  let listMs = Number.NaN;
+  let keyMs = Number.NaN;
+  try {
+    await signIn(f.page, ctx);
+    await f.page.route('**/scanner/assetDropdown', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ response: 'success', html: markup }),
+      }),
+    );
+    await openCaptureScreen(f.page, 1);
+    // a form of the leading field alone
+    await f.page.evaluate(() =>
+      (window as unknown as { renderQuestions(q: string): Promise<void> }).renderQuestions('[]'),
+    );
+    await f.page
+      .locator('#nextScanStepPage .questionsHtml form.quizForm .plainInput')
+      .waitFor({ state: 'attached' });
+    const lists = await interleaved(ctx.rounds, {
+      enableSelect2: async () => {
+        const took = await searchable(f.page);
+        // the copy kept for offline work is written after the list is up: let it end
+        await f.page.waitForTimeout(QUIET_MS);
+        return took;
+      },
+      plainSelect: () => plainSelect(f.page),
+    });
+    listMs = median(lists.enableSelect2);
+    rows.push(
+      ['enableSelect2, call to searchable list (less the 500 ms pause)', timing(lists.enableSelect2)],
+      ['the same entries into a plain select, one fragment', timing(lists.plainSelect)],
+      ['ratio', times(ratio(lists.enableSelect2, lists.plainSelect))],
+    );
+    // two-letter texts that match many items and few, typed in turn so every keystroke redraws
+    const queries = ['as', 'dr', 'se', '12'];
+    let next = 0;
+    const keys = await interleaved(ctx.rounds, {
+      keystroke: () => keystroke(f.page, queries[next++ % queries.length]),
+    });
+    const keyTimes = keys.keystroke.map((k) => k.ms);
+    keyMs = median(keyTimes);
+    const counts = [...new Set(keys.keystroke.map((k) => k.offered))].sort((a, b) => b - a);
+    rows.push(
+      [`one keystroke's filtering (texts ${queries.join(', ')} in turn)`, timing(keyTimes)],
+      ['  entries offered', counts.join(', ')],
+    );
+  } finally {
+    await f.close();
+  }
+  console.log(
+    `  ${ctx.rounds} rounds after 1 dropped warm-up, ${QUIET_MS} ms of quiet after each list; the list's answer is\n` +
+      '  served in the page; the item list offers its first 100 matches.',
+  );
+  table(rows);
+  console.log(`  list: ${aim(listMs < LIST_AIM_MS, `under ${LIST_AIM_MS} ms`)}`);
+  console.log(`  keystroke: ${aim(keyMs < KEY_AIM_MS, `under ${KEY_AIM_MS} ms, one frame`)}`);
+  if (f.errors.length) console.log(`  page errors: ${[...new Set(f.errors)].join(' | ')}`);
+}

@@ -1,0 +1,37 @@
+// Start-up of the ticket module on its own page.
+import { deviceIsReady, onDeviceReady, onNetwork } from '../platform/device';
+import { installActions } from '../shell/actions';
+import { registerScreen, resetTo } from '../shell/frame';
+import { onOffline } from '../shell/online';
+import { ons } from '../shell/onsen';
+import { keepAppUpdated } from '../shell/updates';
+import { exposeTicketApi, ticketApi } from './api';
+import { initiateDB } from './db';
+import { onTicketPageInit } from './screens';
+import { ticketScreens } from './screens/index';
+import { showSignedInMenu } from './signin';
+import { stored } from './stores';
+
+/** Signed in, the module opens on the events; signed out, on sign-in. */
+export async function startApp(): Promise<void> {
+  const signedIn = (await stored('jwt')) !== undefined;
+  showSignedInMenu(signedIn);
+  await resetTo(signedIn ? 'eventsPage' : 'loginPage', 'none');
+}
+
+export function ticketBoot(): void {
+  for (const [id, markup] of Object.entries(ticketScreens)) registerScreen(id, markup);
+  onNetwork('offline', onOffline);
+  exposeTicketApi();
+  installActions(ticketApi);
+  document.addEventListener('init', onTicketPageInit);
+  ons.ready(() => {
+    onDeviceReady(() => void initiateDB());
+    // the database's worker and wasm start once the first screen is up
+    void startApp().then(() => {
+      deviceIsReady();
+      // the offline shell keeps this page's files too, so the module opens without a network
+      if (import.meta.env.PROD) void keepAppUpdated();
+    });
+  });
+}

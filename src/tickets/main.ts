@@ -1,0 +1,5 @@
+import '../shell/frame.css';
+import './tickets.css';
+import { ticketBoot } from './boot';
+
+ticketBoot();

@@ -1,0 +1,59 @@
+// The ticket module's own stores. Its keys (`jwt`, `un`, `event_id`, ...) repeat the main app's
+// names, so they live apart: a store of its own, a vault of its own, its own session storage and
+// a prefix in local storage. Nothing the module does can touch the main app's session.
+import { idbVault, readSecret, removeSecret, saveSecret, type Vault } from '../platform/credentials';
+import * as kv from '../platform/kv';
+import { memoryStorage, local as sharedLocal, type TextStorage } from '../platform/storage';
+
+let store: kv.KvStore | undefined;
+function ticketStore(): kv.KvStore {
+  store ??= typeof indexedDB === 'undefined' ? kv.memoryStore() : kv.idbStore('tickets', 'kv');
+  return store;
+}
+
+/** Tests swap the whole store. */
+export function useTicketStore(next: kv.KvStore): void {
+  store = next;
+}
+
+export const tkv = {
+  get: <T = unknown>(key: string) => kv.getOrMissing<T>(key, ticketStore()),
+  set: (key: string, value: unknown) => kv.set(key, value, ticketStore()),
+  del: (key: string) => kv.del(key, ticketStore()),
+  keys: () => kv.keys(ticketStore()),
+};
+
+/** Reads a key, undefined when it counts as missing. */
+export async function stored(key: string): Promise<string | undefined> {
+  const value = await tkv.get(key);
+  return kv.isMissing(value) ? undefined : String(value);
+}
+
+/** Starts empty at every start of the module, as session storage should. */
+export const tsession: TextStorage = memoryStorage();
+
+const PREFIX = 'tickets.';
+function prefixed(inner: TextStorage): TextStorage {
+  const own = () => inner.keys().filter((k) => k.startsWith(PREFIX));
+  return {
+    getItem: (key) => inner.getItem(PREFIX + key),
+    setItem: (key, value) => inner.setItem(PREFIX + key, value),
+    removeItem: (key) => inner.removeItem(PREFIX + key),
+    clear: () => {
+      for (const key of own()) inner.removeItem(key);
+    },
+    keys: () => own().map((k) => k.slice(PREFIX.length)),
+  };
+}
+export const tlocal: TextStorage = prefixed(sharedLocal);
+
+let vault: Vault | undefined;
+function ticketVault(): Vault {
+  vault ??= idbVault('ticket-credentials', 'vault');
+  return vault;
+}
+export const secrets = {
+  save: (name: string, value: string) => saveSecret(name, value, ticketVault()),
+  read: (name: string) => readSecret(name, ticketVault()),
+  remove: (name: string) => removeSecret(name, ticketVault()),
+};
