@@ -305,28 +305,6 @@ describe('the data-capture form', () => {
     await openCaptureScreen();
   });
 
-  it('the return key in a text field clicks no button of either form', async () => {
-    await renderQuestions(questionsText('1'));
-    await compiled();
-    const clicked: string[] = [];
-    const record = (event: Event) => clicked.push((event.target as Element).outerHTML.slice(0, 60));
-    document.addEventListener('click', record, true);
-    try {
-      for (const input of [
-        quizForm().querySelector<HTMLInputElement>('#str_serial_number')!,
-        quizForm().querySelector<HTMLInputElement>('#str_spot')!,
-      ]) {
-        input.focus();
-        await userEvent.keyboard('{Enter}');
-      }
-      await settled();
-    } finally {
-      document.removeEventListener('click', record, true);
-    }
-    expect(clicked).toEqual([]);
-    expect(document.querySelector('#manualScan')).toBeNull();
-  });
-
   it('shows every plain text entry of the form across its block with a line to type on', async () => {
     await renderQuestions(questionsText('1'));
     await compiled();

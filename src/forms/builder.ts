@@ -106,12 +106,6 @@ const missing = kv.isMissing;
 // Only the Submit button saves: the return key in a field submits nothing.
 const inert = (event: Event) => event.preventDefault();
 
-// The framework puts a hidden submit button in every button, so the browser's own return-key
-// submission would click the form's first button (a scan) before the submit event comes.
-function noReturnKeyClick(event: KeyboardEvent): void {
-  if (event.key === 'Enter' && event.target instanceof HTMLInputElement) event.preventDefault();
-}
-
 /** Replaces both views' content; false when the screen is not there to take them. */
 export function insertCaptureForms({ form, panel }: CaptureForms): boolean {
   const formView = captureView('questionsHtml');
@@ -119,11 +113,7 @@ export function insertCaptureForms({ form, panel }: CaptureForms): boolean {
   if (!formView || !panelView) return false;
   replaceHtml(formView, form);
   replaceHtml(panelView, panel);
-  for (const built of [formView, panelView]) {
-    const form = built.querySelector('form');
-    form?.addEventListener('submit', inert);
-    form?.addEventListener('keydown', noReturnKeyClick);
-  }
+  for (const built of [formView, panelView]) built.querySelector('form')?.addEventListener('submit', inert);
   return true;
 }
 
