@@ -136,8 +136,8 @@ export async function run(ctx: BenchContext): Promise<void> {
     await f.close();
   }
   console.log(
-    `  ${ctx.rounds} rounds after 1 dropped warm-up, ${QUIET_MS} ms of quiet after each list; the list's answer is\n` +
-      '  served in the page; the item list offers its first 100 matches.',
+    `  ${ctx.rounds} rounds after 1 dropped warm-up, ${QUIET_MS} ms of quiet after each list; the stand-in's list\n` +
+      "  markup of 5,000 items is answered through the page's request route; the list offers its first 100 matches.",
   );
   table(rows);
   console.log(`  list: ${aim(listMs < LIST_AIM_MS, `under ${LIST_AIM_MS} ms`)}`);

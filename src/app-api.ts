@@ -69,6 +69,10 @@ const captureScreen = () => import('./forms/capture-screen');
 const builder = () => import('./forms/builder');
 const collections = () => import('./fields/collections');
 const submit = () => import('./submission/submit');
+const stock = () => import('./submission/stock');
+const bundles = () => import('./submission/bundles');
+const stockTake = () => import('./submission/stock-take');
+const stockCapture = () => import('./capture/stock-capture');
 const populate = () => import('./lookup/populate');
 const history = () => import('./lookup/history');
 const search = () => import('./lookup/search');
@@ -93,6 +97,10 @@ export function preloadOperations(): Promise<unknown> {
     builder,
     collections,
     submit,
+    stock,
+    bundles,
+    stockTake,
+    stockCapture,
     populate,
     itemList,
     variants,
@@ -162,6 +170,16 @@ export const appApi = {
   cancelCollection: lazy(captureScreen, 'cancelCollection'),
   applyCollection: lazy(collections, 'applyCollection'),
   submitQuestions: lazy(submit, 'submitQuestions', 1),
+  stockTakeNew: lazy(stock, 'stockTakeNew'),
+  addStock: lazy(stock, 'addStock'),
+  reduceStock: lazy(stock, 'reduceStock'),
+  transferStock: lazy(stock, 'transferStock'),
+  getBundles: lazy(bundles, 'getBundles', 4),
+  doBundles: lazy(bundles, 'doBundles'),
+  toStockTakePage: lazy(stockTake, 'toStockTakePage'),
+  submitStockScans: lazy(stockTake, 'submitStockScans'),
+  stockScanBarcode: lazy(stockCapture, 'stockScanBarcode'),
+  stockScanNfc: lazy(stockCapture, 'stockScanNfc'),
   getPhoto: lazy(photo, 'getPhoto'),
   takePhoto: lazy(photo, 'takePhoto'),
   deletePhoto: lazy(photo, 'deletePhoto'),

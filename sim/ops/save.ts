@@ -34,4 +34,15 @@ export function saveOps(sim: SimContext): void {
     const refused = checkForm(request, sim);
     return refused ?? { response: 'success' };
   });
+  // the stock take, increase and reduction; transfers go to "save"
+  for (const name of ['stockTake', 'addStock', 'reduceStock', 'processBundle'])
+    op(sim, name, (request) => checkSession(request, sim) ?? { response: 'success' });
+  // the items of a bundle by its reference (the first of a list of picks); none for an unknown one
+  op(sim, 'getBundles', (request) => {
+    const refused = checkSession(request, sim);
+    if (refused) return refused;
+    const bundles = sim.data<Record<string, unknown[]>>('bundles');
+    const reference = field(request.body, 'barcode_value') ?? field(request.body, 'barcode_value[]') ?? '';
+    return { response: 'success', html: Object.hasOwn(bundles, reference) ? bundles[reference] : [] };
+  });
 }

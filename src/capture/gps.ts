@@ -1,6 +1,6 @@
 // GPS positions for the forms, and the three-word names of the last one. The last position is
 // kept in local storage, where the next form that is built and the three-word look-up take it from.
-import { formElement, formFields } from '../fields/contract';
+import { fieldToken, formElement, formFields } from '../fields/contract';
 import { currentLocate, type GeoError, type GeoPosition, type Locate } from '../platform/geo';
 import { isTransportError } from '../platform/http';
 import { local, type TextStorage } from '../platform/storage';
@@ -80,7 +80,7 @@ export async function frienlyGeoNames(
     geoLocate(store, locate);
     return;
   }
-  const language = formElement(`wtw_${name}`);
+  const language = formElement(`wtw_${fieldToken(name)}`);
   loading('Fetching what3words...');
   try {
     const answer = await callWebApp('wtw', {

@@ -4,7 +4,15 @@
 import { type Autocomplete, placePosition, placesProvider } from '../platform/places';
 import { type Html, html } from '../shell/html';
 import { noTypingAids } from './barcode';
-import { type FieldRenderer, fieldSection, formElement, formFields, openForm, valueId } from './contract';
+import {
+  type FieldRenderer,
+  fieldSection,
+  fieldToken,
+  formElement,
+  formFields,
+  openForm,
+  valueId,
+} from './contract';
 
 /** The seven address inputs in the order of the form and of the composed value. */
 const PARTS = [
@@ -30,15 +38,16 @@ const FILLED = '#FFF9E5';
 
 export const addressInput: FieldRenderer = (name, label, required, value) => {
   const id = valueId(name);
-  const search = `loc_${name}`;
+  const token = fieldToken(name);
+  const search = `loc_${token}`;
   const parts: Html[] = PARTS.map(([part, text]) => {
-    const partId = `${part}_${name}`;
-    return html`<div class="mt5"><label for="${partId}">${text}</label><input type="text" id="${partId}" class="text-input autoplace autoplace_${name} ${partId}" data-addr="${partId}" value="" ${noTypingAids}></div>`;
+    const partId = `${part}_${token}`;
+    return html`<div class="mt5"><label for="${partId}">${text}</label><input type="text" id="${partId}" class="text-input autoplace autoplace_${token} ${partId}" data-addr="${partId}" value="" ${noTypingAids}></div>`;
   });
   return fieldSection(
     name,
     'Address section:',
-    html`<label for="${search}">${label}${required !== '' ? ' *' : ''}</label><input type="text" name="${search}" id="${search}" class="text-input ${search} ${id} loc_autocomplete" data-addr="${search}" placeholder="Search Location" value="${value}" ${noTypingAids}>${parts}<input type="hidden" name="${name}" id="${id}" class="${id} ${required}" value="${value}">`,
+    html`<label for="${search}">${label}${required !== '' ? ' *' : ''}</label><input type="text" name="loc_${name}" id="${search}" class="text-input ${search} ${id} loc_autocomplete" data-addr="${search}" placeholder="Search Location" value="${value}" ${noTypingAids}>${parts}<input type="hidden" name="${name}" id="${id}" class="${id} ${required}" value="${value}">`,
   );
 };
 
@@ -51,7 +60,7 @@ const attached = new WeakMap<HTMLInputElement, Autocomplete>();
 const chosen = new WeakSet<HTMLInputElement>();
 
 function partInput(part: string, name: string): HTMLInputElement | null {
-  const input = formElement(`${part}_${name}`);
+  const input = formElement(`${part}_${fieldToken(name)}`);
   return input instanceof HTMLInputElement ? input : null;
 }
 

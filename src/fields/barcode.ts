@@ -4,7 +4,7 @@ import './codes.css';
 import { device } from '../platform/device';
 import { local, session } from '../platform/storage';
 import { args, type Html, html } from '../shell/html';
-import { fieldLabel, type SourceRenderer, valueId } from './contract';
+import { fieldLabel, fieldToken, outerClass, type SourceRenderer, valueId } from './contract';
 
 export const noTypingAids = html`autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"`;
 
@@ -28,7 +28,7 @@ function captureButton(
 }
 
 function section(name: string, legend: string, body: Html): Html {
-  return html`<div class="mt5 outer_${name}"><fieldset class="form-section code-section"><legend>${legend}</legend>${body}</fieldset></div>`;
+  return html`<div class="mt5 ${outerClass(name)}"><fieldset class="form-section code-section"><legend>${legend}</legend>${body}</fieldset></div>`;
 }
 
 export function barcodeInput(name: string, label: string, required: string, value = ''): Html {
@@ -44,7 +44,7 @@ export function barcodeInput(name: string, label: string, required: string, valu
 // that starts with a line break keeps it.
 export function multipleBarcodeInput(name: string, label: string, required: string, value = ''): Html {
   const id = valueId(name);
-  const box = `allow_dup_${name}`;
+  const box = `allow_dup_${fieldToken(name)}`;
   return section(
     name,
     'Multiple Barcode/NFC section:',
@@ -67,7 +67,7 @@ export const remoteSearch: SourceRenderer = (name, label, source, required, valu
 
 export const LEADING_HINT = 'Scan barcodes, tap NFC tags, search or type.';
 
-function tagButtons(id: string, mode: 'taggable' | 'taggableb'): Html {
+function tagButtons(id: string, mode: 'taggable' | 'taggableb' | 'bundle'): Html {
   return html`<ons-button modifier="outline" data-action="formBarcode" data-args="${args(id, mode)}"><ons-icon icon="fa-barcode"></ons-icon> Barcode</ons-button><ons-button modifier="outline" data-action="formNFC" data-args="${args(id, mode)}" ${nfcDisabled() && html`disabled`}><ons-icon icon="fa-tag"></ons-icon> NFC Tag</ons-button>`;
 }
 
@@ -78,12 +78,27 @@ export function barcodeInputTaggable(
   service_id: string | number,
 ): Html {
   const id = valueId(name);
-  const nonStop = `non_stop_${name}`;
-  return html`<div id="tour1" class="plainInput outer_${name}">${fieldLabel(name, label, required)}<input type="text" id="${id}" class="${id} taggable ${required}" ${noTypingAids}><input type="hidden" name="${name}" id="taglist_barcode_field" class="taglist_barcode_field" value=""><div class="taggable_total"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'taggable')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}"><ons-icon icon="fa-search"></ons-icon> Search</ons-button></div><div class="non-stop"><ons-checkbox input-id="${nonStop}" name="${nonStop}" class="${nonStop}" value="Y" data-action="nonStopScanning" data-on="change" ${session.getItem('non_stop') !== null && html`checked`}></ons-checkbox> <label for="${nonStop}">Enable continuous barcode or NFC scanning</label></div><hr id="tour2"></div><div id="selectableInput" class="selectableInput outer_${name} hidden_elem"><label for="select_${id}">${label}${required !== '' ? ' *' : ''}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value="">Search &amp; Select</option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel </ons-button></div><div class="dynContent hidden_elem"></div><div class="collectionDropdown hidden_elem"></div>`;
+  const nonStop = `non_stop_${fieldToken(name)}`;
+  return html`<div id="tour1" class="plainInput ${outerClass(name)}">${fieldLabel(name, label, required)}<input type="text" id="${id}" class="${id} taggable ${required}" ${noTypingAids}><input type="hidden" name="${name}" id="taglist_barcode_field" class="taglist_barcode_field" value=""><div class="taggable_total"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'taggable')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}"><ons-icon icon="fa-search"></ons-icon> Search</ons-button></div><div class="non-stop"><ons-checkbox input-id="${nonStop}" name="${nonStop}" class="${nonStop}" value="Y" data-action="nonStopScanning" data-on="change" ${session.getItem('non_stop') !== null && html`checked`}></ons-checkbox> <label for="${nonStop}">Enable continuous barcode or NFC scanning</label></div><hr id="tour2"></div><div id="selectableInput" class="selectableInput ${outerClass(name)} hidden_elem"><label for="select_${id}">${label}${required !== '' ? ' *' : ''}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value="">Search &amp; Select</option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel </ons-button></div><div class="dynContent hidden_elem"></div><div class="collectionDropdown hidden_elem"></div>`;
+}
+
+/**
+ * The bundle form's reference: one code as plain text, read in fill mode "bundle", and the search
+ * block of the web app's bundles.
+ */
+export function barcodeInputBundle(
+  name: string,
+  label: string,
+  required: string,
+  service_id: string | number,
+): Html {
+  const id = valueId(name);
+  const mark = required !== '' ? ' *' : '';
+  return html`<div class="plainInput outer_${name}"><label class="barLabel" for="${id}">${label}${mark}</label><input type="text" name="${name}" id="${id}" class="text-input ${id} expand ${required}" value="" ${noTypingAids}><div class="taggable_total" data-tagtotal="0"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'bundle')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}"><ons-icon icon="fa-search"></ons-icon> Search</ons-button></div><hr></div><div id="selectableInput" class="selectableInput outer_${name} hidden_elem"><label class="barLabel" for="select_${id}">${label}${mark}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value=""> Search &amp; Select </option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel </ons-button></div>`;
 }
 
 /** A tag-list field; it always starts empty, whatever default it is given. */
 export function barcodeInputTaggable2(name: string, label: string, required: string, _value = ''): Html {
   const id = valueId(name);
-  return html`<div class="mt5 plainInput outer_${name}">${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="${id} taggableb ${required}" ${noTypingAids}><div class="code-buttons halves">${tagButtons(id, 'taggableb')}</div><small class="taggable_totalb"></small></div>`;
+  return html`<div class="mt5 plainInput ${outerClass(name)}">${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="${id} taggableb ${required}" ${noTypingAids}><div class="code-buttons halves">${tagButtons(id, 'taggableb')}</div><small class="taggable_totalb"></small></div>`;
 }

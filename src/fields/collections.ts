@@ -94,8 +94,15 @@ export function applyCollection(): void {
     if (searchBlock && !searchBlock.classList.contains('hidden_elem') && list) {
       chooseInList(list, codes);
     } else if (formTagList) {
+      // each code once, and none the list holds: nothing to refuse
       const held = new Set(formTagList.tags().map((tag) => tag.toLowerCase()));
-      const fresh = codes.filter((code) => code.trim() !== '' && !held.has(code.trim().toLowerCase()));
+      const fresh = codes
+        .map((code) => code.trim())
+        .filter((code) => {
+          const known = code === '' || held.has(code.toLowerCase());
+          held.add(code.toLowerCase());
+          return !known;
+        });
       if (fresh.length) addToFormTagListQuietly(fresh.join(','));
     }
   }

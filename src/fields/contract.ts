@@ -20,8 +20,29 @@ export type SourceRenderer = (
   value: string,
 ) => Html;
 
+/** The MD5 of the text's UTF-8 bytes; a lone surrogate counts as U+FFFD, so every text has one. */
+export function textDigest(text: string): string {
+  return SparkMD5.ArrayBuffer.hash(new TextEncoder().encode(text).buffer);
+}
+
+// An id or class holds no white space, and a line break ends the quoted selectors widgets make
+const USABLE_NAME = /^[^\t\n\f\r ]+$/;
+
+/**
+ * The stem of a field's ids and classes: the name as it stands (the web app finds shared fields by
+ * these ids), or a digest of a name that no id can hold. The `name` attribute carries the name exactly.
+ */
+export function fieldToken(name: string): string {
+  return USABLE_NAME.test(name) ? name : `h${textDigest(name)}`;
+}
+
 export function valueId(name: string): string {
-  return `str_${name}`;
+  return `str_${fieldToken(name)}`;
+}
+
+/** The class of a field's block. */
+export function outerClass(name: string): string {
+  return `outer_${fieldToken(name)}`;
 }
 
 /**
@@ -29,7 +50,7 @@ export function valueId(name: string): string {
  * panel label can never reach the form control with the same option.
  */
 export function optionId(option: string, name: string, prefix = ''): string {
-  return `${prefix}str_${SparkMD5.hash(option.trim())}_${name}`;
+  return `${prefix}str_${textDigest(option.trim())}_${fieldToken(name)}`;
 }
 
 /** Every "," separates: empty pieces stay and nothing is trimmed here. */
@@ -42,12 +63,12 @@ export function fieldLabel(name: string, label: string, required: string): Html 
 }
 
 export function wrapped(name: string, label: string, required: string, valueElement: Html): Html {
-  return html`<div class="mt5 outer_${name}">${fieldLabel(name, label, required)}${valueElement}</div>`;
+  return html`<div class="mt5 ${outerClass(name)}">${fieldLabel(name, label, required)}${valueElement}</div>`;
 }
 
 /** A field framed with its legend, inside its full-width block `outer_<name>`. */
 export function fieldSection(name: string, legend: string, body: Html): Html {
-  return html`<div class="mt5 outer_${name}"><fieldset class="form-section"><legend>${legend}</legend>${body}</fieldset></div>`;
+  return html`<div class="mt5 ${outerClass(name)}"><fieldset class="form-section"><legend>${legend}</legend>${body}</fieldset></div>`;
 }
 
 /** The data-capture or stock form on the screen: writes by field class go into it alone. */

@@ -7,6 +7,7 @@ import { html, joinHtml } from '../shell/html';
 import { until } from '../test/frame';
 import { formFields } from './contract';
 import {
+  keyOf,
   purchaseOrdersEvent,
   resetSelect2,
   selectable2,
@@ -80,7 +81,7 @@ describe('searchable drop-downs', () => {
     );
     selectable2();
     const first = widgetOf('fruit');
-    first.addItem('Banana');
+    first.addItem(keyOf('Banana'));
     // a record fill adds the missing option to the select itself, chooses it and runs the set-up again
     const select = formFields('fruit')[0] as HTMLSelectElement;
     select.add(new Option('Cherry', 'Cherry'));
@@ -89,7 +90,11 @@ describe('searchable drop-downs', () => {
     selectable2Auto();
     expect(widgetOf('fruit')).toBe(first);
     expect(document.querySelectorAll('.ts-wrapper')).toHaveLength(2);
-    expect(Object.keys(first.options).sort()).toEqual(['Apple', 'Apricot', 'Banana', 'Cherry']);
+    expect(
+      Object.values(first.options)
+        .map((o) => o.text)
+        .sort(),
+    ).toEqual(['Apple', 'Apricot', 'Banana', 'Cherry']);
     expect(submitted(form)).toEqual([
       ['fruit', 'Cherry'],
       ['f', 'Blue'],

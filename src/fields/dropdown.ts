@@ -7,9 +7,69 @@ import { get } from '../platform/http';
 import { session } from '../platform/storage';
 import { scannerUrl } from '../session/answers';
 import { escapeHtml } from '../shell/html';
-import { formElement, formFields } from './contract';
+import { formElement, formFields, textDigest } from './contract';
 
 export const MIN_TYPED = 2;
+/** The widget makes a regular expression of what is typed; a longer search is cut to this. */
+export const MAX_SEARCH = 200;
+
+// The widget keeps its options on plain objects, and finds their elements by selectors, by key:
+// under keys of its own (digests), no value can be taken for a member every object has or break a
+// selector. The empty value keeps its key, so the blank entry stays one.
+const KEY = 'v:';
+const realOf = new Map<string, string>();
+
+/** The widget's key of a value: what its `addOption`, `addItem` and `setValue` take. */
+export function keyOf(value: string): string {
+  if (value === '') return '';
+  const key = KEY + textDigest(value);
+  realOf.set(key, value);
+  return key;
+}
+
+/** The value the widget keeps under `key`. */
+export function valueOfKey(key: string): string {
+  return realOf.get(key) ?? key;
+}
+
+/** The select's options carry their own values again; the widget makes some from its keys. */
+function realValues(select: HTMLSelectElement): void {
+  for (const option of select.options) {
+    const real = realOf.get(option.value);
+    if (real !== undefined) option.value = real;
+  }
+}
+
+const keyFor = (value: unknown): string => {
+  const text = String(value ?? '');
+  return text === '' || realOf.has(text) ? text : keyOf(text);
+};
+
+/** The widget's own operations take values or keys alike: what our code and the web app's scripts pass. */
+function speakValues(widget: TomSelect): void {
+  const { addItem, removeItem, setValue, addOption } = widget;
+  widget.addItem = (value, silent) => addItem.call(widget, keyFor(value), silent);
+  // it is also given the item's element
+  widget.removeItem = (value, silent) =>
+    removeItem.call(widget, typeof value === 'string' ? keyFor(value) : value, silent);
+  widget.setValue = (value, silent) =>
+    setValue.call(widget, Array.isArray(value) ? value.map(keyFor) : keyFor(value), silent);
+  widget.addOption = (data, userCreated) => {
+    const field = widget.settings.valueField;
+    const keyed = (o: Record<string, unknown>) => ({ ...o, [field]: keyFor(o[field]) });
+    return addOption.call(widget, Array.isArray(data) ? data.map(keyed) : keyed(data), userCreated);
+  };
+}
+
+/** Runs `step` while the select's options carry the widget's keys as their values. */
+function keyed<T>(select: HTMLSelectElement, step: () => T): T {
+  for (const option of select.options) option.value = keyOf(option.value);
+  try {
+    return step();
+  } finally {
+    realValues(select);
+  }
+}
 
 type Settings = RecursivePartial<TomSettings>;
 
@@ -26,9 +86,15 @@ function settings(freeEntries: boolean): Settings {
     optionClass: 'option needsclick',
     controlInput: '<input type="text" autocomplete="off" size="1" class="needsclick">',
     shouldLoad: (query: string) => query.length >= MIN_TYPED,
-    create: freeEntries,
+    // a typed entry brings its own option, which the form sends as typed
+    create: freeEntries
+      ? (input, made) => {
+          made({ value: keyOf(input), text: input, $option: new Option(input, input) });
+          return true;
+        }
+      : false,
     createFilter(this: TomSelect, input: string) {
-      return input.length >= MIN_TYPED && !this.options[input];
+      return input.length >= MIN_TYPED && !Object.hasOwn(this.options, KEY + textDigest(input));
     },
     render: {
       not_loading: () => note(`Type at least ${MIN_TYPED} characters`),
@@ -44,7 +110,7 @@ function settings(freeEntries: boolean): Settings {
 function offerFromTyped(widget: TomSelect): void {
   const search = widget.search.bind(widget);
   widget.search = (query) => {
-    const found = search(query);
+    const found = search(query.slice(0, MAX_SEARCH));
     return query.length < MIN_TYPED ? { ...found, items: [] } : found;
   };
 }
@@ -77,11 +143,11 @@ export function applyDropdown(
 ): TomSelect {
   const existing = (select as HTMLSelectElement & { tomselect?: TomSelect }).tomselect;
   if (existing) {
-    existing.sync();
+    keyed(select, () => existing.sync());
     return existing;
   }
   const ownEmptyOption = [...select.options].some((o) => o.value === '');
-  const widget = new TomSelect(select, { ...settings(freeEntries), ...extra });
+  const widget = keyed(select, () => new TomSelect(select, { ...settings(freeEntries), ...extra }));
   // A select without an empty entry of its own (the look-ups) sends nothing while nothing is
   // picked; the widget would add a blank entry and send that.
   if (!ownEmptyOption) {
@@ -97,6 +163,9 @@ export function applyDropdown(
   for (const name of select.classList) if (name !== 'tomselected') widget.wrapper.classList.remove(name);
   widget.wrapper.classList.add('ts-wrapper', widget.settings.mode, 'needsclick');
   offerFromTyped(widget);
+  speakValues(widget);
+  // an option added by key alone gets a new element, valued by its key
+  widget.hook('after', 'updateOriginalInput', () => realValues(select));
   // the list is drawn anew, highlights included, at every refresh
   widget.hook('after', 'refreshOptions', () => markParts(widget.wrapper.parentNode ?? document));
   widgets.add(widget);
@@ -112,7 +181,7 @@ export function replaceEntries(select: HTMLSelectElement, entries: readonly Entr
   if (!widget) return;
   widget.clear(true);
   widget.clearOptions();
-  widget.sync();
+  keyed(select, () => widget.sync());
 }
 
 /** One entry of a list: its value and text, and the label of the group it stands in. */
@@ -153,7 +222,7 @@ export function chooseEntries(select: HTMLSelectElement, values: readonly string
     for (const option of select.options) if (wanted.has(option.value)) option.selected = true;
     return;
   }
-  for (const value of values) if (Object.hasOwn(widget.options, value)) widget.addItem(value, true);
+  for (const value of values) if (Object.hasOwn(widget.options, keyFor(value))) widget.addItem(value, true);
 }
 
 function applyAll(
@@ -212,7 +281,9 @@ function remoteLookup(path: string, sourceParam: 'google_doc_url' | 'url') {
         name: select.dataset.name ?? '',
         page: '',
       }).then(
-        (answer) => callback(lookupItems(answer).map((item) => ({ ...item, term: query }))),
+        // offered under the widget's keys; the select takes the found value itself
+        (answer) =>
+          callback(lookupItems(answer).map((item) => ({ ...item, value: keyOf(item.value), term: query }))),
         () => callback(),
       );
     },

@@ -11,7 +11,7 @@ import { ForceOffline, Offline } from '../shell/state';
 import { toastTexts, until } from '../test/frame';
 import { forgetEverything, simUrl, stack, useStandIn, useWebApp } from '../test/session';
 import { barcodeInputTaggable } from './barcode';
-import { selectable2 } from './dropdown';
+import { selectable2, valueOfKey } from './dropdown';
 import { ENABLE_SELECT_DELAY_MS, enableSelect2, type ItemLookUp, listKind, OFFLINE_LIST } from './item-list';
 import { mountInFrame } from './testing';
 import { renderField } from './types';
@@ -26,7 +26,9 @@ const list = () =>
 type Offered = { value: string; text: string; optgroup?: string; $order: number };
 /** What the list offers, in order: its widget holds the entries, the select only what is chosen. */
 const offeredEntries = () =>
-  (Object.values(list().tomselect.options) as Offered[]).sort((a, b) => a.$order - b.$order);
+  (Object.values(list().tomselect.options) as Offered[])
+    .sort((a, b) => a.$order - b.$order)
+    .map((o) => ({ ...o, value: valueOfKey(o.value) }));
 const entries = () => offeredEntries().map((o) => [o.value, o.text]);
 const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden_elem');
 

@@ -1,6 +1,7 @@
 // Kept field values: which fields remember their last submitted value (one pair of lists for
 // every service) and the values themselves, per service.
 import { local, type TextStorage } from '../platform/storage';
+import { outsideText } from '../shell/text';
 
 /** Names of the open form's fields that the hide preference hides, in definition order. */
 export const hiddenDivs: string[] = [];
@@ -24,7 +25,8 @@ export function getDefaultInputVal(
   name: string,
   store: TextStorage = local,
 ): string {
-  const kept = store.getItem(keptKey(service_id, name)) ?? '';
+  // it goes into markup, which would change a NUL or a CR in it
+  const kept = outsideText(store.getItem(keptKey(service_id, name)));
   if (kept !== '' && store.getItem(hideKey(service_id)) !== null) hiddenDivs.push(name);
   return kept;
 }

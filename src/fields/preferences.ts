@@ -4,6 +4,7 @@ import { local, type TextStorage } from '../platform/storage';
 import { notify } from '../shell/dialogs';
 import { type Html, html } from '../shell/html';
 import { radioInput } from './choice';
+import { outerClass } from './contract';
 import { hiddenDivs, hideKey } from './kept';
 
 /**
@@ -24,7 +25,7 @@ export function visiblePrefProcess(): void {
   if (hiddenDivs.length === 0) return;
   const panelOpen = view('questionsHtml')?.classList.contains('hidden_elem') ?? false;
   for (const name of hiddenDivs) {
-    for (const block of document.getElementsByClassName(`outer_${name}`))
+    for (const block of document.getElementsByClassName(outerClass(name)))
       block.classList.toggle('hidden_elem', !panelOpen);
   }
 }

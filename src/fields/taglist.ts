@@ -7,6 +7,7 @@ import { session } from '../platform/storage';
 import { showAlert } from '../shell/dialogs';
 import { LEADING_HINT } from './barcode';
 import { formField, openForm } from './contract';
+import { MAX_SEARCH } from './dropdown';
 
 export const TAGGABLE_DELAY_MS = 300;
 export const REFUSED_MARK_MS = 1000;
@@ -78,6 +79,10 @@ function makeTagList(input: HTMLInputElement, rules: ListRules): TagList {
   // the wrapper copies the input's classes; the field's own classes must mark the input alone
   for (const name of own) widget.wrapper.classList.remove(name);
   widget.wrapper.classList.add('ts-wrapper', widget.settings.mode, 'taglist');
+
+  // the widget makes a regular expression of the typed text even with nothing to offer
+  const search = widget.search.bind(widget);
+  widget.search = (query) => search(query.slice(0, MAX_SEARCH));
 
   // keyed apart from the text, so that no tag can be taken for a member every object has
   const key = (tag: string) => `t:${tag}`;

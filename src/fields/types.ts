@@ -2,6 +2,7 @@
 // outside the table ("dropdown" among them) is a text field.
 import type { FieldDefinition } from '../forms/definitions';
 import type { Html } from '../shell/html';
+import { outsideText } from '../shell/text';
 import { addressInput } from './address';
 import { attributesInput } from './attributes';
 import { barcodeInput, barcodeInputTaggable2, multipleBarcodeInput, remoteSearch } from './barcode';
@@ -102,19 +103,15 @@ const lookupTypes = new Set([
   'autocomplete_custom_url',
 ]);
 
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
-
-/** A definition as it comes from the web app, with every member a text (missing ones empty). */
+/** A definition as it comes from the web app, with every member a text (missing and odd ones empty). */
 export function fieldDefinition(raw: Partial<Record<keyof FieldDefinition, unknown>>): FieldDefinition {
   return {
-    id: asText(raw.id),
-    input: asText(raw.input),
-    name: asText(raw.name),
-    text: asText(raw.text),
-    answers: asText(raw.answers),
-    required: asText(raw.required),
+    id: outsideText(raw.id),
+    input: outsideText(raw.input),
+    name: outsideText(raw.name),
+    text: outsideText(raw.text),
+    answers: outsideText(raw.answers),
+    required: outsideText(raw.required),
   };
 }
 

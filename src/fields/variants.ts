@@ -11,7 +11,7 @@ import { replaceHtml, trustedHtml } from '../shell/html';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { type Attribute, attributeRecord, attributesOpener, composedAttributes } from './attributes';
-import { formElement, openForm, valueId } from './contract';
+import { fieldToken, formElement, openForm, valueId } from './contract';
 
 const ONLINE_ONLY = 'Internet connection is required for this function.';
 
@@ -54,7 +54,7 @@ function valueElement(name: string): HTMLInputElement | null {
 }
 
 function variantSelect(name: string): HTMLSelectElement | null {
-  const select = formElement(`variant_div_${name}`)?.querySelector('select.ksb_variant_select');
+  const select = formElement(`variant_div_${fieldToken(name)}`)?.querySelector('select.ksb_variant_select');
   return select instanceof HTMLSelectElement ? select : null;
 }
 
@@ -69,7 +69,7 @@ export async function getAttributes(answers: string, name: string, saved_values:
   loading('Fetching attributes...');
   const creds = await credentials();
   if (!creds) return;
-  const choice = formElement(`variant_div_${name}`, form);
+  const choice = formElement(`variant_div_${fieldToken(name)}`, form);
   let answer: Awaited<ReturnType<typeof callWebApp>>;
   try {
     answer = await callWebApp('variants/dropdown', {
@@ -118,7 +118,7 @@ export async function getAttributesOptions(saved_values: string, name: string): 
   if (!select) return false;
   if (boundSelects.has(select)) return true;
   boundSelects.add(select);
-  const options = formElement(`variant_options_${name}`);
+  const options = formElement(`variant_options_${fieldToken(name)}`);
   const value = valueElement(name);
   let latest = 0;
   select.addEventListener('change', async (event) => {

@@ -2,7 +2,7 @@
 // words of the last stored position, in the chosen language.
 import { args, html } from '../shell/html';
 import { noTypingAids } from './barcode';
-import { type FieldRenderer, fieldLabel, fieldSection, valueId } from './contract';
+import { type FieldRenderer, fieldLabel, fieldSection, fieldToken, valueId } from './contract';
 
 export const W3W_LANGUAGES: ReadonlyArray<readonly [code: string, label: string]> = [
   ['af', 'Afrikaans'],
@@ -51,7 +51,7 @@ const languages = W3W_LANGUAGES.map(
 /** The language select has no name: the language is not posted with the form. */
 export const w3wInput: FieldRenderer = (name, label, required, value) => {
   const id = valueId(name);
-  const language = `wtw_${name}`;
+  const language = `wtw_${fieldToken(name)}`;
   return fieldSection(
     name,
     'What3Words section:',

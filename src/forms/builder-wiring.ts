@@ -52,23 +52,32 @@ function background(result: unknown): void {
   if (result instanceof Promise) result.catch((error) => console.error(error));
 }
 
+/** One step's fault is its own: the steps after it still run. */
+function step(run: () => unknown): void {
+  try {
+    background(run());
+  } catch (error) {
+    console.error(error);
+  }
+}
+
 export function wireQuestions(
   service_id: ServiceId,
   jwt: string,
   ops: CaptureWiring = captureWiring,
   store: TextStorage = session,
 ): void {
-  ops.selectable2();
-  if (service_id === 1 || service_id === 5) ops.collectionDropdown(service_id);
-  else if (service_id === 16) ops.purchaseOrdersDropdown();
-  ops.taggable();
-  ops.taggableB();
-  ops.arithmetics();
-  ops.geoLocate();
-  ops.initializeLocation();
+  step(() => ops.selectable2());
+  if (service_id === 1 || service_id === 5) step(() => ops.collectionDropdown(service_id));
+  else if (service_id === 16) step(() => ops.purchaseOrdersDropdown());
+  step(() => ops.taggable());
+  step(() => ops.taggableB());
+  step(() => ops.arithmetics());
+  step(() => ops.geoLocate());
+  step(() => ops.initializeLocation());
   // offline it does nothing itself
-  background(ops.customScripts(jwt, service_id));
-  ops.visiblePrefProcess();
+  step(() => ops.customScripts(jwt, service_id));
+  step(() => ops.visiblePrefProcess());
   const handedOver = store.getItem('populate_service_id');
   // a hand-over belongs to its service: another service's form drops it rather than edit a
   // record of that service, or keep retrievals off

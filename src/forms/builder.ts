@@ -70,12 +70,24 @@ function imageSection(): Html {
   return html`<fieldset class="form-section image-section"><legend>Image section</legend><div class="side-by-side"><ons-button modifier="outline" data-action="getPhoto"><ons-icon icon="fa-upload"></ons-icon> Upload Image</ons-button><ons-button modifier="outline" class="take_photo" data-action="takePhoto"><ons-icon icon="fa-camera"></ons-icon> Take Photo</ons-button></div><div id="imagePreviewDiv" class="imagePreviewDiv side-by-side hidden_elem"><img id="imagePreview" class="imagePreview" alt="Photo to upload"><ons-button modifier="quiet" data-action="deletePhoto">Delete Photo</ons-button></div></fieldset>`;
 }
 
-function positionBlock(latitude: string, longitude: string): Html {
+export function positionBlock(latitude: string, longitude: string): Html {
   return html`<fieldset id="geoDiv" class="geoDiv form-section"><legend>Captured Geo-coordinates:</legend><div class="side-by-side"><span>Latitude: ${latitude}</span><span>Longitude: ${longitude}</span></div></fieldset>`;
 }
 
 function hiddenFields(ctx: BuildContext): Html {
-  return html`<input type="hidden" name="ksb_edit_id" id="ksb_edit_id" class="ksb_edit_id str_ksb_edit_id" value=""><input type="hidden" name="ext" id="ext" class="ext" value=""><input type="hidden" name="image_name" id="image_name" class="image_name" value=""><input type="hidden" name="jwt" value="${ctx.jwt}"><input type="hidden" name="service_id" id="service_id" class="service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value="${ctx.key}"><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
+  return html`<input type="hidden" name="ksb_edit_id" id="ksb_edit_id" class="ksb_edit_id str_ksb_edit_id" value=""><input type="hidden" name="ext" id="ext" class="ext" value=""><input type="hidden" name="image_name" id="image_name" class="image_name" value=""><input type="hidden" name="jwt" value=""><input type="hidden" name="service_id" id="service_id" class="service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value=""><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
+}
+
+/** The token and key go in as property values: markup would change a NUL or a CR in them. */
+function writeSession(ctx: BuildContext): void {
+  const form = captureView('questionsHtml')?.querySelector('form.quizForm');
+  for (const [name, value] of [
+    ['jwt', ctx.jwt],
+    ['key', ctx.key],
+  ] as const) {
+    const input = form?.querySelector(`input[type="hidden"][name="${name}"]`);
+    if (input instanceof HTMLInputElement) input.value = value;
+  }
 }
 
 const INTRO =
@@ -117,38 +129,49 @@ export function insertCaptureForms({ form, panel }: CaptureForms): boolean {
   return true;
 }
 
-/** Builds, inserts and wires the data-capture form; resolves once the new form is wired. */
-export async function renderQuestions(
-  questions: string,
-  wiring: CaptureWiring = captureWiring,
-): Promise<void> {
+/**
+ * What both builders read before they compose, under the spinner "Loading questions...". Undefined
+ * when something is missing: without a token the user goes to sign-in, without a key to the list
+ * of web apps, without a service nothing is built.
+ */
+export async function buildContext(): Promise<BuildContext | undefined> {
   loading('Loading questions...');
   const jwt = await getToken();
   if (missing(jwt)) {
     toLoginPage();
-    return;
+    return undefined;
   }
   const key = await kv.getOrMissing<unknown>('domain_key');
   if (missing(key)) {
     toDomainPage();
-    return;
+    return undefined;
   }
   const service_id = await kv.getOrMissing<unknown>('service_id');
   if (service_id === undefined || service_id === null) {
     unloading();
-    return;
+    return undefined;
   }
-  const ctx: BuildContext = {
+  unloading();
+  return {
     service_id: serviceId(service_id),
     jwt: String(jwt),
     key: String(key),
     latitude: local.getItem('latitude') ?? '',
     longitude: local.getItem('longitude') ?? '',
   };
-  unloading();
+}
+
+/** Builds, inserts and wires the data-capture form; resolves once the new form is wired. */
+export async function renderQuestions(
+  questions: string,
+  wiring: CaptureWiring = captureWiring,
+): Promise<void> {
+  const ctx = await buildContext();
+  if (!ctx) return;
   const definitions = parseDefinitions(questions);
 
   hiddenDivs.length = 0;
   if (!insertCaptureForms(captureForms(definitions, ctx))) return;
+  writeSession(ctx);
   wireQuestions(ctx.service_id, ctx.jwt, wiring);
 }

@@ -16,6 +16,7 @@ import securityPage from './securityPage.html?raw';
 import servicesPage from './servicesPage.html?raw';
 import settingsPage from './settingsPage.html?raw';
 import signaturePage from './signaturePage.html?raw';
+import stockTakePage from './stockTakePage.html?raw';
 
 export const screens: Readonly<Record<string, string>> = {
   domainsPage,
@@ -35,4 +36,5 @@ export const screens: Readonly<Record<string, string>> = {
   nextNfcSettingsPage,
   nfcGeneratePage,
   signaturePage,
+  stockTakePage,
 };

@@ -3,6 +3,14 @@
 import { escapeHtml } from './html';
 import { ons } from './onsen';
 
+export const NO_MESSAGE = 'Something went wrong, and the web app did not say what. Please try again.';
+
+/** The framework refuses an empty notice, and an empty one would tell the user nothing anyway. */
+function shown(message: unknown): string {
+  const text = typeof message === 'string' ? message : String(message ?? '');
+  return escapeHtml(text.trim() === '' ? NO_MESSAGE : text);
+}
+
 function spinner(): OnsModalElement | null {
   return document.getElementById('loadingModal') as OnsModalElement | null;
 }
@@ -66,7 +74,7 @@ export function unloading(_ignored?: unknown): void {
 }
 
 // a line break in a message stays one
-const asMarkup = (message: string) => escapeHtml(message).replaceAll('\n', '<br>');
+const asMarkup = (message: unknown) => shown(message).replaceAll('\n', '<br>');
 
 export function alerting(message: string): void {
   ons.notification.alert({ title: 'Notice', message: asMarkup(message), buttonLabels: ['OK'] });
@@ -87,7 +95,7 @@ export function plainAlert(message: string): Promise<void> {
 export function confirming(message: string, action: () => void): void {
   ons.notification.confirm({
     title: 'Confirm Action',
-    message: escapeHtml(message),
+    message: shown(message),
     buttonLabels: ['Yes', 'No'],
     primaryButtonIndex: 1,
     cancelable: true,
@@ -105,7 +113,7 @@ export function responseMsg(message: unknown): void {
 
 /** The short toast; it skips the queue so notices never wait behind each other. */
 export function shortToast(message: string, ms: number): void {
-  ons.notification.toast({ message: escapeHtml(message), timeout: ms, animation: 'fall', force: true });
+  ons.notification.toast({ message: shown(message), timeout: ms, animation: 'fall', force: true });
 }
 
 export function showAlert(message: string): void {
@@ -124,7 +132,7 @@ export function stickyNotificationToasts(): void {
 
 export function notify(kind: ToastKind, message: string): void {
   ons.notification.toast({
-    message: escapeHtml(message),
+    message: shown(message),
     timeout: notificationToasts.timeout,
     buttonLabels: notificationToasts.closeButton ? ['×'] : undefined,
     class: `notification-toast notification-${kind}`,

@@ -7,6 +7,7 @@ import { initAboutPage } from './about';
 import { installActions } from './actions';
 import { localBrowser, openURL, support } from './browser';
 import { appendHtml, html, trustedHtml } from './html';
+import { globals } from './state';
 import { DEFAULT_COLOR, pageTitle, setTheme, theme } from './theme';
 
 type Opened = { how: 'inApp' | 'system'; url: string; target?: string; options?: BrowserOptions | string };
@@ -33,7 +34,10 @@ beforeEach(async () => {
   theme.color = DEFAULT_COLOR;
   await kv.del('theme');
 });
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  globals.base_url = '';
+});
 
 describe('the theme', () => {
   it('keeps the built-in look without a record, then colours every logo block and the toolbar', async () => {
@@ -44,7 +48,8 @@ describe('the theme', () => {
     expect(block.style.backgroundColor).toBe('');
 
     // a logo that loads: one that does not gives way to the app's own
-    const logo = `${inject('simUrl')}/images/theme-logo.svg`;
+    globals.base_url = inject('simUrl');
+    const logo = `${globals.base_url}/images/theme-logo.svg`;
     await kv.set('theme', ['1f6f8b', 'fff', logo, '', '', '', '1']);
     await setTheme();
     const later = logoBlocks(1)[0];
@@ -61,13 +66,14 @@ describe('the theme', () => {
   it("shows the app's own logo where the web app's cannot be loaded", async () => {
     const [block] = logoBlocks(1);
     const img = block.querySelector('img')!;
-    const served = `${inject('simUrl')}/images/theme-logo.svg`;
+    globals.base_url = inject('simUrl');
+    const served = `${globals.base_url}/images/theme-logo.svg`;
     await kv.set('theme', ['1f6f8b', 'fff', served, '', '', '', '1']);
     await setTheme();
     await vi.waitFor(() => expect(img.naturalWidth).toBeGreaterThan(0));
     expect(img.getAttribute('src')).toBe(served);
 
-    await kv.set('theme', ['1f6f8b', 'fff', 'http://127.0.0.1:9/gone.svg', '', '', '', '1']);
+    await kv.set('theme', ['1f6f8b', 'fff', `${globals.base_url}/images/no-such-logo.svg`, '', '', '', '1']);
     await setTheme();
     await vi.waitFor(() => expect(img.getAttribute('src')).toBe('images/logo.svg'));
     expect(img.alt).toBe('Field companion');

@@ -64,14 +64,20 @@ describe('theme values from the web app', () => {
   });
 
   it.each([
-    ['https://a.example/logo.png', true],
-    ['http://127.0.0.1:8081/images/logo.svg', true],
-    ['data:image/png;base64,iVBORw0KGgo=', true],
-    ['javascript:alert(1)', false],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['logo.png', false],
-    ['', false],
-  ])('logo %j is used: %s', (value, used) => {
-    expect(isImageAddress(value)).toBe(used);
+    ['https://a.example/logo.png', 'https://a.example', true],
+    ['HTTPS://A.EXAMPLE:443/x/logo.png', 'https://a.example/sub', true],
+    ['http://127.0.0.1:8081/images/logo.svg', 'http://127.0.0.1:8081', true],
+    ['data:image/png;base64,iVBORw0KGgo=', '', true],
+    // no request to a host other than the web app's
+    ['https://tracker.example/logo.png', 'https://a.example', false],
+    ['http://a.example/logo.png', 'https://a.example', false],
+    ['https://a.example:8443/logo.png', 'https://a.example', false],
+    ['https://a.example/logo.png', '', false],
+    ['javascript:alert(1)', 'https://a.example', false],
+    ['data:text/html,<script>alert(1)</script>', 'https://a.example', false],
+    ['logo.png', 'https://a.example', false],
+    ['', 'https://a.example', false],
+  ])('logo %j at web app %j is used: %s', (value, webApp, used) => {
+    expect(isImageAddress(value, webApp)).toBe(used);
   });
 });

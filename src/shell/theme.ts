@@ -2,6 +2,7 @@
 // colour kept for the in-app browser's toolbar. The record itself is fetched at sign-in.
 import './theme.css';
 import * as kv from '../platform/kv';
+import { globals } from './state';
 
 export const DEFAULT_COLOR = '790677';
 
@@ -17,15 +18,22 @@ export function isHexColor(value: unknown): value is string {
 }
 
 const IMAGE_DATA = /^data:image\/(?:png|jpeg|gif|webp|svg\+xml)[;,]/i;
-export function isImageAddress(value: unknown): value is string {
+
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An image in the record itself, or one of the connected web app's own: no other host is asked. */
+export function isImageAddress(value: unknown, webApp: string = globals.base_url): value is string {
   if (typeof value !== 'string' || value === '') return false;
   if (IMAGE_DATA.test(value)) return true;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
+  const own = originOf(webApp);
+  return own !== undefined && originOf(value) === own;
 }
 
 const OWN_LOGO = 'images/logo.svg';

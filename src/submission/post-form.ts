@@ -5,6 +5,11 @@ import { callWebApp, type ScannerReply } from '../session/answers';
 import { getToken } from '../session/token';
 import type { FormEntry } from './serialise';
 
+export const SAVE_DELAY_MS = 700;
+
+/** The pause before every online save. */
+export const savePause = () => new Promise((resolve) => setTimeout(resolve, SAVE_DELAY_MS));
+
 /** Rejects with a TransportError when the request fails or the answer is no `ScannerReply`. */
 export async function postForm(op: string, entries: readonly FormEntry[]): Promise<ScannerReply> {
   const jwt = await getToken();

@@ -1,4 +1,5 @@
 // The offline queue's inserts: one row per saved operation, in one transaction of its own.
+import * as kv from '../platform/kv';
 import { askToKeepStorage } from '../platform/persistence';
 import type { SqlEngine, SqlError } from '../platform/sql';
 import { openLocalDatabase } from '../session/schema';
@@ -11,6 +12,18 @@ export const SAVE_OFFLINE_FAILED = 'The questions could not be saved offline.';
 export const QUEUED = 'offline-queue-row';
 
 const NO_DATABASE: SqlError = { message: 'This browser offers no local database.', code: 0 };
+
+export interface QueueKeys {
+  domain_id: unknown;
+  service_id: unknown;
+}
+
+/** The current web app and service, read in this order, as a queued row takes them. */
+export async function queueKeys(): Promise<QueueKeys> {
+  const domain_id = await kv.getOrMissing('domain_id');
+  const service_id = await kv.getOrMissing('service_id');
+  return { domain_id, service_id };
+}
 
 /** A missing key is bound as null, never as a text. */
 const bound = (value: unknown) => (value === undefined ? null : value);

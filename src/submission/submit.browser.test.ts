@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, resetSim, setFault } from '../../sim/control';
+import { keyOf } from '../fields/dropdown';
 import { showQuestionsPreferences, submitQuestionsPreferences } from '../fields/preferences';
 import { formTagList, tagListOf } from '../fields/taglist';
 import type { FieldDefinition } from '../forms/definitions';
@@ -177,12 +178,12 @@ describe('the offline save', () => {
       ['asset_name', () => (control('asset_name').value = ' x ')],
       ['notes', () => (control<HTMLTextAreaElement>('notes').value = 'n')],
       ['condition', () => (control<HTMLSelectElement>('condition').value = 'Good')],
-      ['grade', () => widget('grade').setValue('B')],
+      ['grade', () => widget('grade').setValue(keyOf('B'))],
       [
         'owner',
         () => {
-          widget('owner').addOption({ value: 'Ann', text: 'Ann' });
-          widget('owner').setValue('Ann');
+          widget('owner').addOption({ value: keyOf('Ann'), text: 'Ann' });
+          widget('owner').setValue(keyOf('Ann'));
         },
       ],
     ];

@@ -3,19 +3,16 @@ import { geoLocate } from '../capture/gps';
 import { keepSubmittedValues } from '../fields/kept';
 import { nextScanStepPage } from '../forms/capture-screen';
 import { captureView } from '../forms/panels';
-import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
 import type { ScannerReply } from '../session/answers';
 import { hasPermission } from '../session/signin';
 import { alerting, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
-import { postForm } from './post-form';
-import { queueCaptured, SAVE_OFFLINE_FAILED } from './queue';
+import { postForm, savePause } from './post-form';
+import { type QueueKeys, queueCaptured, queueKeys, SAVE_OFFLINE_FAILED } from './queue';
 import { firstMissing } from './required';
 import { buildQueueRecord, CAPTURED_JOINS, type FormEntry, formEntries } from './serialise';
-
-export const SAVE_DELAY_MS = 700;
 
 export const SAVED_ONLINE =
   'Details have been saved successfully. You can continue adding new records or go back to the Services page.';
@@ -46,26 +43,17 @@ function end(button: HTMLElement | null): void {
   button?.removeAttribute('disabled');
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The Submit button; resolves once the outcome has been handled. */
 export async function submitQuestions(service_id: string | number): Promise<void> {
   const form = dataCaptureForm();
   if (!form || saving) return;
-  if (isOffline()) await saveOffline(String(service_id), form);
-  else await saveOnline(String(service_id), form);
-}
-
-interface QueueKeys {
-  domain_id: unknown;
-  service_id: unknown;
-}
-
-/** The current web app and service, read in this order, as the queued row takes them. */
-async function queueKeys(): Promise<QueueKeys> {
-  const domain_id = await kv.getOrMissing('domain_id');
-  const service_id = await kv.getOrMissing('service_id');
-  return { domain_id, service_id };
+  try {
+    if (isOffline()) await saveOffline(String(service_id), form);
+    else await saveOnline(String(service_id), form);
+  } finally {
+    // whatever went wrong, the next tap can save again
+    saving = false;
+  }
 }
 
 /** Rejects when nothing was stored. */
@@ -104,7 +92,7 @@ async function saveOffline(service: string, form: HTMLFormElement): Promise<void
 
 async function saveOnline(service: string, form: HTMLFormElement): Promise<void> {
   const button = begin(form);
-  await pause(SAVE_DELAY_MS);
+  await savePause();
   const entries = formEntries(form);
   keepSubmittedValues(service, entries, form);
   let reply: ScannerReply;
