@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { onsenComponentsCss } from './scripts/onsen-css';
 
 export default defineConfig({
   base: './',
@@ -17,6 +18,7 @@ export default defineConfig({
   // sqlite-wasm locates its wasm relative to its own module; pre-bundling breaks that
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
+    onsenComponentsCss(),
     VitePWA({
       // the app registers the worker itself, after the first screen, and decides when to update
       injectRegister: false,

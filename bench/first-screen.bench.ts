@@ -1,8 +1,12 @@
 // Start-up: navigation start to the first screen's init, against the DOMContentLoaded of the bare
 // frame; the initial JS and CSS by gzip size; and which wasm the first load fetches.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright';
+import { build } from 'vite';
+import { onsenComponentsCss } from '../scripts/onsen-css';
+import { type Served, serveDir } from '../scripts/serve';
 import { type Asset, gzipSize, initialAssets } from './assets';
 import type { BenchContext, Requested } from './context';
 import { aim, interleaved, kb, median, ms, ratio, table, times, timing } from './stats';
@@ -11,6 +15,7 @@ export const title = 'First screen: start-up time, initial JS and CSS, wasm off 
 
 export const FIRST_SCREEN = 'domainsPage';
 const RATIO_AIM = 1.5;
+const FLOOR_AIM = 1.3;
 const JS_AIM_KB = 100;
 
 // Runs before the app's own scripts, so its listener is the first to see the screen's init.
@@ -78,14 +83,62 @@ async function loadBlank(page: Page, url: string): Promise<number> {
   return dclOf(page);
 }
 
+/**
+ * The framework's floor: a page with the framework's JS and CSS as the app bundles them (its
+ * elements, components and icons) and one ons-page, which carries the first screen's id so the
+ * same listener times it.
+ */
+async function serveFloor(root: string): Promise<Served & { cleanUp(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'floor-'));
+  const onsen = join(root, 'src/shell/onsen.ts');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<script type="module" src="./floor.ts"></script></head><body></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'floor.ts'),
+    `import { ons } from ${JSON.stringify(onsen)};\n` +
+      "ons.ready(() => { const page = document.createElement('ons-page'); " +
+      `page.id = '${FIRST_SCREEN}'; page.textContent = 'Floor'; document.body.append(page); });\n`,
+  );
+  await build({
+    configFile: false,
+    root: dir,
+    base: './',
+    logLevel: 'silent',
+    plugins: [onsenComponentsCss()],
+    build: { outDir: join(dir, 'dist'), target: 'es2022' },
+  });
+  const served = await serveDir(join(dir, 'dist'));
+  return {
+    ...served,
+    async cleanUp() {
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 const isWasm = (r: Requested) => /\.wasm(?:[?#]|$)/i.test(new URL(r.url).pathname);
 
 export async function run(ctx: BenchContext): Promise<void> {
   const appIndex = `${ctx.appUrl}/`;
   const wasmSeen = new Set<string>();
   const errors: string[] = [];
+  const floor = await serveFloor(ctx.root);
 
   const samples = await interleaved(ctx.rounds, {
+    floor: async () => {
+      const f = await ctx.fresh({ initScripts: [recordInit] });
+      try {
+        const cold = await loadApp(f.page, `${floor.url}/`);
+        const warm = await loadApp(f.page, `${floor.url}/`);
+        return { cold: cold.init, warm: warm.init };
+      } finally {
+        await f.close();
+      }
+    },
     app: async () => {
       // the worker's repeat visits are offline-start's; here the second load comes from the HTTP cache
       const f = await ctx.fresh({ initScripts: [recordInit], serviceWorkers: 'block' });
@@ -109,23 +162,43 @@ export async function run(ctx: BenchContext): Promise<void> {
     },
   });
 
+  await floor.cleanUp();
   const appCold = samples.app.map((s) => s.cold.init);
+  const floorCold = samples.floor.map((s) => s.cold);
+  const floorRatio = ratio(appCold, floorCold);
   const appWarm = samples.app.map((s) => s.warm.init);
   const blankCold = samples.blank.map((s) => s.cold);
   const blankWarm = samples.blank.map((s) => s.warm);
   const coldRatio = ratio(appCold, blankCold);
 
   console.log(
-    `  ${ctx.rounds} rounds after 1 dropped warm-up, app and blank frame interleaved; each round a new browser ` +
+    `  ${ctx.rounds} rounds after 1 dropped warm-up, app, framework floor and blank frame interleaved; each round a new browser ` +
       'context,\n  so the first load has a cold memory and HTTP cache; the second load in the same context is "warm".',
   );
   table([
     ['cold', `app: navigation start to #${FIRST_SCREEN} init`, timing(appCold)],
     ['', 'blank frame: navigation start to DOMContentLoaded', timing(blankCold)],
     ['', 'ratio', `${times(coldRatio)}  ${aim(coldRatio <= RATIO_AIM, `at most ${RATIO_AIM}x`)}`],
+    ['', "framework floor: its JS and CSS, one ons-page's init", timing(floorCold)],
+    [
+      '',
+      'ratio app / floor',
+      `${times(floorRatio)}  ${aim(floorRatio <= FLOOR_AIM, `at most ${FLOOR_AIM}x`)}`,
+    ],
     ['warm', `app: navigation start to #${FIRST_SCREEN} init`, timing(appWarm)],
     ['', 'blank frame: navigation start to DOMContentLoaded', timing(blankWarm)],
     ['', 'ratio', times(ratio(appWarm, blankWarm))],
+    ['', 'framework floor', timing(samples.floor.map((s) => s.warm))],
+    [
+      '',
+      'ratio app / floor',
+      times(
+        ratio(
+          appWarm,
+          samples.floor.map((s) => s.warm),
+        ),
+      ),
+    ],
   ]);
   const at = (pick: (l: AppLoad) => number) => ms(median(samples.app.map((s) => pick(s.cold))));
   console.log(

@@ -1,13 +1,14 @@
 // The data-capture form builder: renderQuestions for 50, 200 and 1,000 mixed fields, from the call to
-// the wired form with its controls compiled, against inserting the same final markup (both views with
-// their forms) as one fragment, waited for the same way, in the same page.
+// the first frame drawn after the wired form's controls compiled, against two floors in the same
+// page, waited for the same way: the plain floor (the same fields as labels and native controls,
+// one fragment) and the app's own final markup (both views) inserted as one fragment.
 import type { Page } from 'playwright';
 import questions from '../sim/fixtures/questions.json';
 import { openCaptureScreen, signIn } from './app-session';
 import type { BenchContext } from './context';
 import { aim, interleaved, ratio, table, times, timing } from './stats';
 
-export const title = 'Data-capture form: renderQuestions against one fragment of its final markup';
+export const title = 'Data-capture form: renderQuestions against the plain-markup floor and its own markup';
 
 const SIZES = [50, 200, 1000];
 const RATIO_AIM = 2;
@@ -33,7 +34,36 @@ export function mixedFields(n: number): Definition[] {
   });
 }
 
-// Runs in the page: helpers both variants share, and the markup the builder inserts, recorded once.
+const asText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const LISTS = new Set(['select', 'drodown', 'dropdown', 'autocomplete']);
+const TYPED = new Set(['date', 'time', 'number', 'email']);
+
+/** One field as plain HTML: its label and the native control its type would be without the framework. */
+function plainField(field: Definition, i: number): string {
+  const id = `plain_${i}`;
+  const name = asText(field.name);
+  const options = field.answers.split(',').filter(Boolean).map(asText);
+  if (field.input === 'hidden' || field.input === 'shared')
+    return `<input type="hidden" name="${name}" value="">`;
+  let control: string;
+  if (LISTS.has(field.input))
+    control = `<select id="${id}" name="${name}">${options.map((o) => `<option value="${o}">${o}</option>`).join('')}</select>`;
+  else if (field.input === 'checkbox' || field.input === 'radio')
+    control = options
+      .map((o) => `<label><input type="${field.input}" name="${name}" value="${o}"> ${o}</label>`)
+      .join('');
+  else if (field.input === 'textarea') control = `<textarea id="${id}" name="${name}" rows="3"></textarea>`;
+  else
+    control = `<input type="${TYPED.has(field.input) ? field.input : 'text'}" id="${id}" name="${name}" value="">`;
+  return `<div class="outer_${name}"><label for="${id}">${asText(field.text)}</label>${control}</div>`;
+}
+
+export function plainForm(fields: Definition[]): string {
+  return `<form class="plainForm">${fields.map(plainField).join('')}</form>`;
+}
+
+// Runs in the page: helpers every variant shares, and the markup the builder inserts, recorded once.
 const pageHelpers = `(() => {
   // the framework compiles an empty control on its own setImmediate queue: wait in that queue, behind it
   const tick = () => new Promise((r) => window.setImmediate(r));
@@ -44,6 +74,8 @@ const pageHelpers = `(() => {
   const controls = 'ons-input, ons-radio, ons-checkbox, ons-select';
   window.__bench = {
     views,
+    // the frame after the document changed: style, layout and paint included
+    frame: () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))),
     async compiled() {
       for (;;) {
         const pending = views().some((v) => [...v.querySelectorAll(controls)].some((c) => !c.querySelector('input, select')));
@@ -51,13 +83,52 @@ const pageHelpers = `(() => {
         await tick();
       }
     },
-    async record(text) {
+    rows: () => views()[1].querySelectorAll('form.quizFormPrerences > hr').length,
+    /** The preference panel fills in idle time after the form. */
+    async panelComplete(n) {
+      while (this.rows() < n) await this.frame();
+    },
+    async record(text, n) {
       const original = Range.prototype.createContextualFragment;
       const seen = [];
       Range.prototype.createContextualFragment = function (markup) { seen.push(markup); return original.call(this, markup); };
-      try { await window.renderQuestions(text); } finally { Range.prototype.createContextualFragment = original; }
+      try {
+        await window.renderQuestions(text);
+        await this.panelComplete(n);
+      } finally { Range.prototype.createContextualFragment = original; }
       await this.compiled();
-      return seen;
+      // the form, the panel without its rows, then the rows as they were added
+      const [form, panel, ...rows] = seen;
+      const at = panel.indexOf('<div class="mt5 hide-kept">');
+      return [form, panel.slice(0, at) + rows.join('') + panel.slice(at)];
+    },
+    /** From the call: the form's first frame, and the first frame after the panel is complete. */
+    async build(text, n) {
+      const start = performance.now();
+      const formView = views()[0];
+      const old = formView.querySelector('form');
+      const inserted = new Promise((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (formView.querySelector('form') === old) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(formView, { childList: true });
+      });
+      const done = window.renderQuestions(text);
+      await inserted;
+      for (;;) {
+        if (![...formView.querySelectorAll(controls)].some((c) => !c.querySelector('input, select'))) break;
+        await tick();
+      }
+      await this.frame();
+      const form = performance.now() - start;
+      await done;
+      await this.panelComplete(n);
+      const resolved = performance.now() - start;
+      await this.compiled();
+      await this.frame();
+      return { form, resolved, total: performance.now() - start };
     },
   };
 })();`;
@@ -66,16 +137,21 @@ async function quiet(page: Page): Promise<void> {
   await page.waitForTimeout(QUIET_MS);
 }
 
-/** The whole build, and the part until renderQuestions resolved (composed, inserted and wired). */
-async function build(page: Page, text: string): Promise<{ total: number; resolved: number }> {
-  const ms = await page.evaluate(async (t) => {
-    const bench = (window as unknown as { __bench: { compiled(): Promise<void> } }).__bench;
-    const start = performance.now();
-    await (window as unknown as { renderQuestions(q: string): Promise<void> }).renderQuestions(t);
-    const resolved = performance.now() - start;
-    await bench.compiled();
-    return { total: performance.now() - start, resolved };
-  }, text);
+interface Built {
+  /** the form's first frame */
+  form: number;
+  /** every preference row in (checked once a frame) */
+  resolved: number;
+  /** the first frame after every control of both views compiled */
+  total: number;
+}
+
+async function build(page: Page, text: string, n: number): Promise<Built> {
+  const ms = await page.evaluate(
+    ({ t, n }) =>
+      (window as unknown as { __bench: { build(t: string, n: number): Promise<Built> } }).__bench.build(t, n),
+    { t: text, n },
+  );
   await quiet(page);
   return ms;
 }
@@ -87,8 +163,11 @@ async function build(page: Page, text: string): Promise<{ total: number; resolve
 async function fragment(page: Page, [form, panel]: string[]): Promise<number> {
   const ms = await page.evaluate(
     async ({ form, panel }) => {
-      const bench = (window as unknown as { __bench: { views(): Element[]; compiled(): Promise<void> } })
-        .__bench;
+      const bench = (
+        window as unknown as {
+          __bench: { views(): Element[]; compiled(): Promise<void>; frame(): Promise<void> };
+        }
+      ).__bench;
       const start = performance.now();
       const [formView, panelView] = bench.views();
       const parent = formView.parentNode as Element;
@@ -100,10 +179,31 @@ async function fragment(page: Page, [form, panel]: string[]): Promise<number> {
       formView.remove();
       panelView.remove();
       await bench.compiled();
+      await bench.frame();
       return performance.now() - start;
     },
     { form, panel },
   );
+  await quiet(page);
+  return ms;
+}
+
+/** The plain floor, put where the form's view stands (the app's own views go, as a rebuild replaces them). */
+async function plain(page: Page, markup: string): Promise<number> {
+  const ms = await page.evaluate(async (markup) => {
+    const bench = (window as unknown as { __bench: { views(): Element[]; frame(): Promise<void> } }).__bench;
+    const start = performance.now();
+    const [formView, panelView] = bench.views();
+    const parent = formView.parentNode as Element;
+    const range = document.createRange();
+    range.selectNodeContents(parent);
+    const view = `<div id="questionsHtml" class="questionsHtml">${markup}</div><div id="questionsHtmlSettings" class="questionsHtmlSettings hidden_elem"></div>`;
+    parent.insertBefore(range.createContextualFragment(view), formView);
+    formView.remove();
+    panelView.remove();
+    await bench.frame();
+    return performance.now() - start;
+  }, markup);
   await quiet(page);
   return ms;
 }
@@ -117,35 +217,49 @@ export async function run(ctx: BenchContext): Promise<void> {
     await openCaptureScreen(f.page);
     await f.page.evaluate(pageHelpers);
     for (const size of SIZES) {
-      const text = JSON.stringify(mixedFields(size));
+      const fields = mixedFields(size);
+      const text = JSON.stringify(fields);
+      const floor = plainForm(fields);
       const inserted = await f.page.evaluate(
-        (t) => (window as unknown as { __bench: { record(t: string): Promise<string[]> } }).__bench.record(t),
-        text,
+        ({ t, n }) =>
+          (
+            window as unknown as { __bench: { record(t: string, n: number): Promise<string[]> } }
+          ).__bench.record(t, n),
+        { t: text, n: size },
       );
-      if (inserted.length !== 2) throw new Error(`the builder inserted ${inserted.length} fragments, not 2`);
       await quiet(f.page);
       const samples = await interleaved(ctx.rounds, {
-        renderQuestions: () => build(f.page, text),
+        renderQuestions: () => build(f.page, text, size),
         fragment: () => fragment(f.page, inserted),
+        plain: () => plain(f.page, floor),
       });
       const total = samples.renderQuestions.map((s) => s.total);
-      const r = ratio(total, samples.fragment);
+      const formFrame = samples.renderQuestions.map((s) => s.form);
+      const r = ratio(formFrame, samples.plain);
       if (size === AIM_SIZE) aimRatio = r;
       rows.push(
-        [`${size} fields`, 'renderQuestions, call to wired form', timing(total)],
-        ['', '  of which until it resolved', timing(samples.renderQuestions.map((s) => s.resolved))],
-        ['', 'one fragment of the same markup', timing(samples.fragment)],
-        ['', 'ratio', `${times(r)}  (markup ${(inserted.join('').length / 1024).toFixed(0)} KB)`],
+        [`${size} fields`, "renderQuestions, call to the form's first frame", timing(formFrame)],
+        ['', '  to the panel complete', timing(samples.renderQuestions.map((s) => s.resolved))],
+        ['', '  to the frame after both views compiled', timing(total)],
+        ['', 'plain floor: labels and native controls, one fragment', timing(samples.plain)],
+        ['', "ratio form's first frame / plain floor", times(r)],
+        ['', 'ratio panel complete / plain floor', times(ratio(total, samples.plain))],
+        ['', "the app's own final markup of both views, one fragment", timing(samples.fragment)],
+        [
+          '',
+          'ratio complete / its own markup',
+          `${times(ratio(total, samples.fragment))}  (markup ${(inserted.join('').length / 1024).toFixed(0)} KB)`,
+        ],
       );
     }
   } finally {
     await f.close();
   }
   console.log(
-    `  ${ctx.rounds} rounds after 1 dropped warm-up, both variants interleaved in one page; each sample ends when\n` +
-      '  every framework control of both forms has compiled; 400 ms of quiet between samples.',
+    `  ${ctx.rounds} rounds after 1 dropped warm-up, the variants interleaved in one page; each sample ends at the\n` +
+      '  first frame drawn after every framework control of both views compiled; 400 ms of quiet between samples.',
   );
   table(rows);
-  console.log(`  at ${AIM_SIZE} fields: ${aim(aimRatio < RATIO_AIM, `ratio under ${RATIO_AIM}`)}`);
+  console.log(`  at ${AIM_SIZE} fields: ${aim(aimRatio < RATIO_AIM, `under ${RATIO_AIM}x the plain floor`)}`);
   if (f.errors.length) console.log(`  page errors: ${[...new Set(f.errors)].join(' | ')}`);
 }

@@ -48,28 +48,32 @@ async function installed(page: Page): Promise<void> {
 
 async function openForm(page: Page): Promise<void> {
   await page.locator('#servicesPage .service_visible_1').click();
-  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
-  await form.getByText('Asset Name').first().waitFor();
+  await page
+    .locator('#nextScanStepPage .questionsHtml form.quizForm .outer_barcode_value .ts-wrapper')
+    .waitFor();
 }
 
-/** The form's save comes with the submission work; until then the journey queues through the app's own database. */
-async function queueForm(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        type Db = import('../src/platform/sql').Database;
-        const db = (window as unknown as { openLocalDatabase(): Db }).openLocalDatabase();
-        db.transaction(
-          (tx) =>
-            tx.executeSql(
-              "INSERT INTO CAPTURED (service_id, domain_id, data) SELECT 1, id, '{}' FROM DOMAINS",
-            ),
-          (error) => reject(new Error(error.message)),
-          () => resolve(),
-        );
-      }),
-  );
+/** Fills the open form and saves it; offline, into the queue. */
+async function saveForm(page: Page, code: string, saved: string): Promise<void> {
+  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  const typed = form.locator('.outer_barcode_value .ts-control input');
+  await typed.fill(code);
+  await typed.press('Enter');
+  await form.locator('#str_asset_name').fill('Crate');
+  await form.locator('#str_condition').selectOption('Good');
+  await form.locator('#submitQuestionsX').click();
+  await page.locator('ons-toast', { hasText: saved }).waitFor();
 }
+
+// counts the requests to keep the site's storage, per document
+const countPersist = `(() => {
+  const ask = StorageManager.prototype.persist;
+  window.__persistAsked = 0;
+  StorageManager.prototype.persist = function () {
+    window.__persistAsked += 1;
+    return ask.call(this);
+  };
+})();`;
 
 async function queuedOnServices(page: Page): Promise<string> {
   await menuEntry(page, 'Services');
@@ -82,6 +86,7 @@ const signIn = (page: Page) => page.locator('#loginPage ons-button', { hasText: 
 
 it('starts with no connection, works offline from the cached service and queues a form', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  await context.addInitScript(countPersist);
   const { page, errors } = await open(context, inject('appUrl'));
   await connectRemembered(page, inject('simConfig'));
 
@@ -100,7 +105,8 @@ it('starts with no connection, works offline from the cached service and queues 
   await signIn(page);
   await page.locator('#servicesPage').waitFor();
   await openForm(page);
-  await queueForm(page);
+  await saveForm(page, 'OFFLINE-START', 'Details have been saved offline.');
+  await expect(page.evaluate(() => (window as { __persistAsked?: number }).__persistAsked)).resolves.toBe(1);
   await expect(queuedOnServices(page)).resolves.toBe('Sync Offline Data (1)');
 
   await menuEntry(page, 'About');
@@ -158,7 +164,10 @@ it('takes a new version when the user accepts it, with the queued form still the
     const { page, errors } = await open(context, app.url);
     await connectRemembered(page, sim.configText);
     await openForm(page);
-    await queueForm(page);
+    await context.setOffline(true);
+    await page.locator('ons-toast', { hasText: /^\s*Offline\s*$/ }).waitFor();
+    await saveForm(page, 'OLD-VERSION', 'Details have been saved offline.');
+    await context.setOffline(false);
     await installed(page);
     // from now on the worker serves the app
     await page.reload();

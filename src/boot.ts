@@ -10,7 +10,7 @@ import { storedWebAppRead } from './session/domains';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
 import { watchFaults } from './shell/faults';
-import { registerScreen, resetTo } from './shell/frame';
+import { afterPaint, registerScreen, resetTo } from './shell/frame';
 import { onOffline } from './shell/online';
 import { ons } from './shell/onsen';
 import { keepAppUpdated } from './shell/updates';
@@ -36,6 +36,8 @@ export function boot(): void {
     resetTo('domainsPage', 'none')
       .then(storedWebAppRead)
       .catch((error) => console.error(error))
+      // and the lazily loaded chunks wait until that screen has been drawn
+      .then(afterPaint)
       .then(() => {
         onAppReady();
         deviceIsReady();

@@ -12,10 +12,12 @@ function optionList(
   const rows = options.map((raw) => {
     const option = raw.trim();
     const id = optionId(option, name, idPrefix);
+    const checked = option === value && html`checked`;
+    // with their compiled inner structure, so that their upgrade builds nothing
     const box =
       control === 'ons-radio'
-        ? html`<ons-radio name="${name}" input-id="${id}" class="${valueId(name)}" value="${option}" ${option === value && html`checked`}></ons-radio>`
-        : html`<ons-checkbox name="${name}" input-id="${id}" class="${valueId(name)}" value="${option}" ${option === value && html`checked`}></ons-checkbox>`;
+        ? html`<ons-radio name="${name}" input-id="${id}" class="${valueId(name)}" value="${option}" ${checked}><input type="radio" class="radio-button__input" id="${id}" name="${name}" value="${option}" ${checked}><span class="radio-button__checkmark"></span></ons-radio>`
+        : html`<ons-checkbox name="${name}" input-id="${id}" class="${valueId(name)}" value="${option}" ${checked}><input type="checkbox" class="checkbox__input" id="${id}" name="${name}" value="${option}" ${checked}><span class="checkbox__checkmark"></span></ons-checkbox>`;
     return html`<ons-list-item tappable><label class="left">${box}</label><label for="${id}" class="center"> ${option}</label></ons-list-item>`;
   });
   return html`<ons-list>${rows}</ons-list>`;
@@ -49,7 +51,7 @@ export const selectInput: ChoiceRenderer = (name, label, options, required, valu
     name,
     label,
     required,
-    html`<ons-select name="${name}" select-id="${id}" class="${id} ${required}">${selectOptions(options, value)}</ons-select>`,
+    html`<ons-select name="${name}" select-id="${id}" class="${id} ${required}"><select class="select-input" id="${id}" name="${name}">${selectOptions(options, value)}</select></ons-select>`,
   );
 };
 

@@ -4,9 +4,10 @@ import { type FieldRenderer, valueId, wrapped } from './contract';
 
 const noTypingAids = html`autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"`;
 
+// Framework controls carry their compiled inner structure, so that their upgrade builds nothing.
 function textEntry(type: string, name: string, required: string, value: string, extra: Html = html``): Html {
   const id = valueId(name);
-  return html`<ons-input type="${type}" name="${name}" input-id="${id}" class="${id} ${required}" value="${value}" ${extra}></ons-input>`;
+  return html`<ons-input type="${type}" name="${name}" input-id="${id}" class="${id} ${required}" value="${value}" ${extra}><input type="${type}" class="text-input" id="${id}" name="${name}" value="${value}" ${extra}><span class="text-input__label"></span></ons-input>`;
 }
 
 export const textInput: FieldRenderer = (name, label, required, value) =>

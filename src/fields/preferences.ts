@@ -21,6 +21,22 @@ function view(name: string): Element | null {
   return all.length ? all[all.length - 1] : null;
 }
 
+// The rest of the panel's rows while the builder still adds them in idle time.
+let unfinished: (() => void) | undefined;
+
+/** The builder names how to put in the rows it has not added yet, or that it has finished. */
+export function panelUnfinished(finish: () => void): void {
+  unfinished = finish;
+}
+export function panelFinished(finish: () => void): void {
+  if (unfinished === finish) unfinished = undefined;
+}
+
+/** Puts in at once the rows the builder has not added yet. */
+export function finishPreferencePanel(): void {
+  unfinished?.();
+}
+
 export function visiblePrefProcess(): void {
   if (hiddenDivs.length === 0) return;
   const panelOpen = view('questionsHtml')?.classList.contains('hidden_elem') ?? false;
@@ -31,6 +47,8 @@ export function visiblePrefProcess(): void {
 }
 
 export function showQuestionsPreferences(service_id: string | number, store: TextStorage = local): void {
+  // opened before the builder added every row: the rest go in now
+  finishPreferencePanel();
   view('questionsHtml')?.classList.add('hidden_elem');
   const panel = view('questionsHtmlSettings');
   panel?.classList.remove('hidden_elem');
@@ -49,6 +67,7 @@ export function hideQuestionsPreferences(): void {
 }
 
 export function submitQuestionsPreferences(service_id: string | number, store: TextStorage = local): void {
+  finishPreferencePanel();
   const panel = view('quizFormPrerences');
   const form = panel instanceof HTMLFormElement ? panel : null;
   const entries = form ? [...new FormData(form)] : [];

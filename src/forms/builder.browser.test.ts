@@ -9,7 +9,7 @@ import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
 import { setToken } from '../session/token';
 import { isLoading } from '../shell/dialogs';
-import { settled } from '../shell/frame';
+import { afterPaint, settled, whenIdle } from '../shell/frame';
 import { toastTexts, until } from '../test/frame';
 import { stack } from '../test/session';
 import { renderQuestions } from './builder';
@@ -438,6 +438,26 @@ describe('defaults and kept values', () => {
 });
 
 describe('the preference panel', () => {
+  const rows = () => document.querySelectorAll('.questionsHtmlSettings form.quizFormPrerences > hr').length;
+
+  it('fills after the form, in idle time, and opened early has every row at once', async () => {
+    const definitions = fixtureQuestions['1']!;
+    await kv.set('service_id', 1);
+    await renderQuestions(questionsText('1'));
+    expect(rows()).toBe(0);
+    await vi.waitFor(() => expect(rows()).toBe(definitions.length));
+
+    await renderQuestions(questionsText('1'));
+    expect(rows()).toBe(0);
+    showQuestionsPreferences(1);
+    expect(rows()).toBe(definitions.length);
+    hideQuestionsPreferences();
+    // what was put in at once is not put in again once the idle steps come
+    await afterPaint();
+    await new Promise<void>((resolve) => whenIdle(() => resolve()));
+    expect(rows()).toBe(definitions.length);
+  });
+
   it('opens at its top, whatever the form was scrolled to', async () => {
     await kv.set('service_id', 1);
     await renderQuestions(questionsText('1'));

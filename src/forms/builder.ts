@@ -3,7 +3,7 @@
 import './capture.css';
 import { barcodeInput } from '../fields/barcode';
 import { getDefaultInputVal, hiddenDivs } from '../fields/kept';
-import { preferenceRow } from '../fields/preferences';
+import { panelFinished, panelUnfinished, preferenceRow, visiblePrefProcess } from '../fields/preferences';
 import { purchaseOrders } from '../fields/purchase-orders';
 import { barcodeInputTaggable } from '../fields/taglist';
 import { captureDefault, fieldDefinition, renderField } from '../fields/types';
@@ -11,7 +11,8 @@ import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
 import { getToken } from '../session/token';
 import { loading, unloading } from '../shell/dialogs';
-import { args, type Html, html, replaceHtml } from '../shell/html';
+import { afterPaint, whenIdle } from '../shell/frame';
+import { args, type Html, html, insertHtmlBefore, joinHtml, replaceHtml } from '../shell/html';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { serviceId } from '../shell/service-ids';
 import { type CaptureWiring, captureWiring, wireQuestions } from './builder-wiring';
@@ -32,7 +33,9 @@ export interface BuildContext {
 
 export interface CaptureForms {
   form: Html;
+  /** the preference panel without its rows, which go in before its hide box */
   panel: Html;
+  rows: Html[];
 }
 
 /**
@@ -109,8 +112,8 @@ export function captureForms(definitions: readonly FieldDefinition[], ctx: Build
   const form = html`<form class="quizForm" novalidate>${leadingField(ctx.service_id)}${fields}${
     IMAGE_SERVICES.has(ctx.service_id) && imageSection()
   }${ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude)}${hiddenFields(ctx)}<div class="form-buttons"><ons-button modifier="large" id="submitQuestionsX" data-action="submitQuestions" data-args="${service}">Submit</ons-button><ons-button modifier="large quiet" data-action="showQuestionsPreferences" data-args="${service}"><ons-icon icon="fa-gear"></ons-icon> Preferences </ons-button></div></form>`;
-  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate>${rows}<div class="mt5 hide-kept"><ons-checkbox input-id="visiblePref" name="visiblePref" class="visiblePref" value="visiblePref"></ons-checkbox><label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel </ons-button></div></form>`;
-  return { form, panel };
+  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate><div class="mt5 hide-kept"><ons-checkbox input-id="visiblePref" name="visiblePref" class="visiblePref" value="visiblePref"></ons-checkbox><label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel </ons-button></div></form>`;
+  return { form, panel, rows };
 }
 
 const missing = kv.isMissing;
@@ -118,15 +121,55 @@ const missing = kv.isMissing;
 // Only the Submit button saves: the return key in a field submits nothing.
 const inert = (event: Event) => event.preventDefault();
 
-/** Replaces both views' content; false when the screen is not there to take them. */
-export function insertCaptureForms({ form, panel }: CaptureForms): boolean {
+// rows put in at a time, checking the idle period's time left between them
+const ROWS_PER_STEP = 4;
+const MIN_LEFT_MS = 2;
+
+/**
+ * Adds the preference rows before the panel's hide box after the form's first frame, in idle
+ * periods, so that the form does not wait for a panel it does not show; opening the panel
+ * earlier puts the rest in at once. Resolves once every row is in, or a newer build took over.
+ */
+function fillPanel(hideBox: Element | null, rows: readonly Html[]): Promise<void> {
+  if (!hideBox || rows.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    let next = 0;
+    const upTo = (end: number) => {
+      if (!hideBox.isConnected) next = rows.length;
+      else if (end > next) {
+        insertHtmlBefore(hideBox, joinHtml(rows.slice(next, end)));
+        next = end;
+        // the rows of the fields it hides, as the rows that were in at the form's wiring
+        visiblePrefProcess();
+      }
+      if (next < rows.length) return;
+      panelFinished(finish);
+      resolve();
+    };
+    const finish = () => upTo(rows.length);
+    const step = (timeLeft: () => number) => {
+      if (next >= rows.length) return;
+      do upTo(Math.min(rows.length, next + ROWS_PER_STEP));
+      while (next < rows.length && timeLeft() > MIN_LEFT_MS);
+      if (next < rows.length) whenIdle(step);
+    };
+    panelUnfinished(finish);
+    void afterPaint().then(() => whenIdle(step));
+  });
+}
+
+/**
+ * Replaces both views' content; undefined when the screen is not there to take them, else
+ * resolves once the preference panel is complete.
+ */
+export function insertCaptureForms({ form, panel, rows }: CaptureForms): Promise<void> | undefined {
   const formView = captureView('questionsHtml');
   const panelView = captureView('questionsHtmlSettings');
-  if (!formView || !panelView) return false;
+  if (!formView || !panelView) return undefined;
   replaceHtml(formView, form);
   replaceHtml(panelView, panel);
   for (const built of [formView, panelView]) built.querySelector('form')?.addEventListener('submit', inert);
-  return true;
+  return fillPanel(panelView.querySelector('.hide-kept'), rows);
 }
 
 /**
@@ -161,7 +204,10 @@ export async function buildContext(): Promise<BuildContext | undefined> {
   };
 }
 
-/** Builds, inserts and wires the data-capture form; resolves once the new form is wired. */
+/**
+ * Builds, inserts and wires the data-capture form; resolves once the new form is wired. Its
+ * preference panel fills after the form's first frame.
+ */
 export async function renderQuestions(
   questions: string,
   wiring: CaptureWiring = captureWiring,

@@ -2,6 +2,7 @@
 // as sign-in leaves it, and the QUESTIONS rows written as the download would write them.
 import { expect, inject, vi } from 'vitest';
 import questionsFixture from '../../sim/fixtures/questions.json';
+import { finishPreferencePanel } from '../fields/preferences';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
 import { openLocalDatabase } from '../session/schema';
@@ -75,14 +76,17 @@ export function quizForm(): HTMLFormElement {
   return form;
 }
 
+/** The panel as the user opens it: complete. */
 export function preferencesForm(): HTMLFormElement {
+  finishPreferencePanel();
   const form = document.querySelector<HTMLFormElement>('.questionsHtmlSettings form.quizFormPrerences');
   if (!form) throw new Error('no preferences form on the screen');
   return form;
 }
 
-/** Waits until the framework controls of both forms hold their inner inputs. */
+/** Waits until the framework controls of both forms, the panel complete, hold their inner inputs. */
 export async function compiled(): Promise<void> {
+  finishPreferencePanel();
   await vi.waitFor(() => {
     const controls = document.querySelectorAll(
       '.questionsHtml ons-input, .questionsHtml ons-radio, .questionsHtml ons-checkbox, .questionsHtml ons-select, .questionsHtmlSettings ons-radio, .questionsHtmlSettings ons-checkbox',

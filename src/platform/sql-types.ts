@@ -41,8 +41,29 @@ export interface ExecResult {
   insertId: number | undefined;
 }
 
-/** Executes single statements on named files; rejects with a SqlError. */
+export interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** One result per statement that succeeded; `error` is the failure that stopped the rest. */
+export interface BatchResult {
+  results: ExecResult[];
+  error?: SqlError;
+}
+
+/** Executes statements on named files; rejects with a SqlError. */
 export interface SqlEngine {
   /** `begin` opens a transaction on the file just before the statement. */
   exec(file: string, sql: string, params: readonly SqlValue[], begin: boolean): Promise<ExecResult>;
+  /**
+   * Runs statements in order as one request: `begin` opens a transaction before the first, `commit`
+   * ends it after the last. The first failure stops the rest and rolls the transaction back.
+   */
+  batch?(
+    file: string,
+    statements: readonly Statement[],
+    begin: boolean,
+    commit: boolean,
+  ): Promise<BatchResult>;
 }

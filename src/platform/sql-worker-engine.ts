@@ -1,14 +1,22 @@
 // The browser engine: statements run in a dedicated worker that owns the persistent files. The
 // worker (and with it the wasm) starts on the first statement, not at import.
-import type { ExecResult, SqlEngine, SqlError, SqlValue } from './sql-types';
+import type { BatchResult, ExecResult, SqlEngine, SqlError, SqlValue, Statement } from './sql-types';
 
 export type WorkerRequest =
   | { id: number; op: 'exec'; file: string; sql: string; params: readonly SqlValue[]; begin: boolean }
+  | {
+      id: number;
+      op: 'batch';
+      file: string;
+      statements: readonly Statement[];
+      begin: boolean;
+      commit: boolean;
+    }
   | { id: number; op: 'close' }
   | { id: number; op: 'remove'; file: string };
 
 export type WorkerReply =
-  { id: number; ok: true; result?: ExecResult } | { id: number; ok: false; error: SqlError };
+  { id: number; ok: true; result?: ExecResult | BatchResult } | { id: number; ok: false; error: SqlError };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = WithoutId<WorkerRequest>;
@@ -77,6 +85,8 @@ export function workerEngine(): WorkerEngine {
 
   return {
     exec: (file, sql, params, begin) => call<ExecResult>({ op: 'exec', file, sql, params, begin }),
+    batch: (file, statements, begin, commit) =>
+      call<BatchResult>({ op: 'batch', file, statements, begin, commit }),
     remove: (file) => call<void>({ op: 'remove', file }),
     async close() {
       if (!worker) return;

@@ -5,8 +5,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { isSqlError, runStatement } from './sql-run';
-import type { ExecResult, SqlError } from './sql-types';
+import { isSqlError, runBatch, runStatement } from './sql-run';
+import type { BatchResult, ExecResult, SqlError } from './sql-types';
 import type { WorkerReply, WorkerRequest } from './sql-worker-engine';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -62,7 +62,11 @@ function connection({ pool }: Opened, file: string): Connection {
   if (!db) {
     try {
       db = new pool.OpfsSAHPoolDb(path(file));
+      // one tab holds the files anyway; holding the lock and keeping the journal file saves the
+      // pool a flush for opening and one for deleting the journal at every commit
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE');
     } catch (e) {
+      db?.close();
       throw { message: (e as Error).message, code: ((e as { resultCode?: number }).resultCode ?? 0) & 0xff };
     }
     files.set(file, db);
@@ -75,8 +79,13 @@ function opened(): Promise<Opened> {
   return opening;
 }
 
-async function handle(request: WorkerRequest): Promise<ExecResult | undefined> {
+async function handle(request: WorkerRequest): Promise<ExecResult | BatchResult | undefined> {
   switch (request.op) {
+    case 'batch': {
+      const ready = await opened();
+      const db = connection(ready, request.file);
+      return runBatch(ready.sqlite3, db, request.statements, request.begin, request.commit);
+    }
     case 'exec': {
       const ready = await opened();
       const db = connection(ready, request.file);

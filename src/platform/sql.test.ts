@@ -5,6 +5,7 @@ import {
   memoryEngine,
   openDatabase,
   type ResultSet,
+  type SqlEngine,
   type SqlError,
   supportsDatabase,
   type Transaction,
@@ -244,3 +245,73 @@ describe('sql', () => {
     await expect(seen).resolves.toEqual([{ v: 'first' }, { v: 'second' }]);
   });
 });
+
+describe('trips to the engine', () => {
+  /** The memory engine, logging each request it gets. */
+  function counted() {
+    const inner = memoryEngine();
+    const trips: string[] = [];
+    const engine: SqlEngine = {
+      exec: (file, sql, params, begin) => {
+        trips.push(sql);
+        return inner.exec(file, sql, params, begin);
+      },
+      batch: (file, statements, begin, commit) => {
+        trips.push(`${begin ? 'begin ' : ''}${statements.length}${commit ? ' commit' : ''}`);
+        return inner.batch!(file, statements, begin, commit);
+      },
+    };
+    return { db: openDatabase('trips.db', engine), trips };
+  }
+
+  it.each([
+    ['statements without callbacks', (tx: Transaction) => insertThree(tx), ['begin 3 commit']],
+    [
+      'a read with its callback',
+      (tx: Transaction) => {
+        insertThree(tx);
+        tx.executeSql('SELECT COUNT(*) AS n FROM t', [], () => undefined);
+      },
+      ['begin 4', 'COMMIT'],
+    ],
+    [
+      'a callback that adds a statement',
+      (tx: Transaction) => tx.executeSql("INSERT INTO t (v) VALUES ('a')", [], (tx) => insertThree(tx)),
+      ['begin 1', '3 commit'],
+    ],
+    [
+      'a failure among them',
+      (tx: Transaction) => {
+        insertThree(tx);
+        tx.executeSql('INSERT INTO missing VALUES (1)');
+        tx.executeSql("INSERT INTO t (v) VALUES ('never')");
+      },
+      ['begin 5 commit'],
+    ],
+  ])('%s', async (_name, fn, expected) => {
+    const { db, trips } = counted();
+    await settle(db, (tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS t (v TEXT)'));
+    await settle(db, (tx) => tx.executeSql('DELETE FROM t'));
+    trips.length = 0;
+    await settle(db, fn);
+    expect(trips).toEqual(expected);
+  });
+
+  it('keeps what a failed batch wrote out of the file, and the statements before it reach their callbacks', async () => {
+    const { db } = counted();
+    await settle(db, (tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS t (v TEXT)'));
+    const seen: string[] = [];
+    const error = await settle(db, (tx) => {
+      tx.executeSql("INSERT INTO t (v) VALUES ('a')", [], () => seen.push('a'));
+      tx.executeSql('INSERT INTO missing VALUES (1)', [], undefined, (_tx, e) => seen.push(e.message));
+      tx.executeSql("INSERT INTO t (v) VALUES ('b')", [], () => seen.push('b'));
+    });
+    expect(error).toEqual({ message: 'no such table: missing', code: 1 });
+    expect(seen).toEqual(['a', 'no such table: missing']);
+    expect(await select(db, 'SELECT v FROM t')).toEqual([]);
+  });
+});
+
+function insertThree(tx: Transaction): void {
+  for (const v of ['x', 'y', 'z']) tx.executeSql('INSERT INTO t (v) VALUES (?)', [v]);
+}

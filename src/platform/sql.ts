@@ -2,19 +2,22 @@
 // run one at a time in the order issued, statements run after the queuing code has returned, and
 // any failure rolls the whole transaction back.
 import type { Database as Connection, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { isSqlError, runStatement } from './sql-run';
+import { isSqlError, runBatch, runStatement } from './sql-run';
 import type {
+  BatchResult,
   Database,
   ExecResult,
   ResultSet,
   SqlEngine,
   SqlError,
   SqlValue,
+  Statement,
   Transaction,
 } from './sql-types';
 import { workerEngine } from './sql-worker-engine';
 
 export type {
+  BatchResult,
   Database,
   ExecResult,
   ResultRows,
@@ -56,15 +59,23 @@ function loadSqlite(): Promise<Sqlite3Static> {
 
 export function memoryEngine(): SqlEngine {
   const files = new Map<string, Connection>();
+  const open = async (file: string) => {
+    const sqlite3 = await loadSqlite();
+    let db = files.get(file);
+    if (!db) {
+      db = new sqlite3.oo1.DB(':memory:');
+      files.set(file, db);
+    }
+    return { sqlite3, db };
+  };
   return {
     async exec(file, sql, params, begin) {
-      const sqlite3 = await loadSqlite();
-      let db = files.get(file);
-      if (!db) {
-        db = new sqlite3.oo1.DB(':memory:');
-        files.set(file, db);
-      }
+      const { sqlite3, db } = await open(file);
       return runStatement(sqlite3, db, sql, params, begin);
+    },
+    async batch(file, statements, begin, commit) {
+      const { sqlite3, db } = await open(file);
+      return runBatch(sqlite3, db, statements, begin, commit);
     },
   };
 }
@@ -156,29 +167,34 @@ async function runTransaction(
 
   let failure: SqlError | undefined;
   let begun = false;
+  // ended (committed or rolled back) by the engine itself
+  let ended = false;
   try {
     fn(tx);
-    while (queued.length) {
-      const statement = queued.shift()!;
-      let result: ExecResult;
-      try {
-        result = await engine.exec(file, statement.sql, statement.params, !begun);
-      } catch (e) {
-        const error = asSqlError(e);
-        begun = true;
-        failure = error;
-        statement.err?.(tx, error);
-        break;
-      }
+    while (queued.length && !failure) {
+      const statements = queued.splice(0);
+      // nothing can add a statement once these ran: the commit travels with them
+      const last = statements.every((s) => !s.ok && !s.err);
+      const begin = !begun;
       begun = true;
-      statement.ok?.(tx, resultSet(result));
+      const plain = statements.map(({ sql, params }) => ({ sql, params }));
+      // an engine that could not run the request at all fails its first statement
+      const { results, error } = await runStatements(engine, file, plain, begin, last).catch(
+        (e): BatchResult => ({ results: [], error: asSqlError(e) }),
+      );
+      ended = last || error !== undefined;
+      for (const [i, result] of results.entries()) statements[i].ok?.(tx, resultSet(result));
+      if (error) {
+        failure = error;
+        statements[results.length]?.err?.(tx, error);
+      }
     }
-    if (!failure && begun) await engine.exec(file, 'COMMIT', [], false);
+    if (!failure && begun && !ended) await engine.exec(file, 'COMMIT', [], false);
   } catch (e) {
     failure = asSqlError(e);
   }
   open = false;
-  if (failure && begun) await engine.exec(file, 'ROLLBACK', [], false).catch(() => undefined);
+  if (failure && begun && !ended) await engine.exec(file, 'ROLLBACK', [], false).catch(() => undefined);
 
   try {
     if (failure) onError?.(failure);
@@ -189,6 +205,28 @@ async function runTransaction(
       throw e;
     });
   }
+}
+
+/** One request where the engine takes batches; one per statement where it does not. */
+async function runStatements(
+  engine: SqlEngine,
+  file: string,
+  statements: readonly Statement[],
+  begin: boolean,
+  commit: boolean,
+): Promise<BatchResult> {
+  if (engine.batch) return engine.batch(file, statements, begin, commit);
+  const results: ExecResult[] = [];
+  for (const [i, { sql, params }] of statements.entries()) {
+    try {
+      results.push(await engine.exec(file, sql, params, begin && i === 0));
+    } catch (e) {
+      await engine.exec(file, 'ROLLBACK', [], false).catch(() => undefined);
+      return { results, error: asSqlError(e) };
+    }
+  }
+  if (commit) await engine.exec(file, 'COMMIT', [], false);
+  return { results };
 }
 
 function resultSet({ rows, rowsAffected, insertId }: ExecResult): ResultSet {

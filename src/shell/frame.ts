@@ -69,6 +69,28 @@ export function pop(data?: unknown) {
   return transition((nav) => nav.popPage({ data } as object));
 }
 
+/** Resolves once the screen as it stands has been drawn. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+const SLICE_MS = 8;
+
+/**
+ * Runs `step` in the browser's next idle period (or, where it cannot tell, the next task) with
+ * the time that period has left, so work split into steps never holds up a frame.
+ */
+export function whenIdle(step: (timeLeft: () => number) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((deadline) => step(() => deadline.timeRemaining()), { timeout: 200 });
+    return;
+  }
+  setTimeout(() => {
+    const start = performance.now();
+    step(() => SLICE_MS - (performance.now() - start));
+  }, 0);
+}
+
 /** Waits until every transition asked so far has ended. */
 export function settled(): Promise<unknown> {
   return transitions;

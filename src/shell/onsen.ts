@@ -28,10 +28,8 @@ import 'onsenui/esm/elements/ons-alert-dialog-button.js';
 import 'onsenui/esm/elements/ons-toast.js';
 import 'onsenui/css/onsenui-core.css';
 import 'onsenui/css/onsen-css-components.css';
-import 'onsenui/css/font_awesome/css/fontawesome.min.css';
-import 'onsenui/css/font_awesome/css/solid.min.css';
-import 'onsenui/css/font_awesome/css/regular.min.css';
-import 'onsenui/css/font_awesome/css/v4-shims.min.css';
+// only the icons the app uses (npm run icons writes them)
+import './icons.css';
 
 export { ons };
 
