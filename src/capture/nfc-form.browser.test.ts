@@ -67,6 +67,15 @@ afterEach(() => {
 });
 
 describe('arming a form field', () => {
+  it('a tag tapped after the armed form has gone lands in no later form', async () => {
+    await form(html`${barcodeInput('ref', 'Ref', '', '')}`);
+    await formNFC('str_ref', '', env);
+    await form(html`${barcodeInput('ref', 'Ref', '', '')}`);
+    tap('LATE-1');
+    await until(() => session.getItem('nfcField') === null);
+    expect([value('str_ref'), calls]).toEqual(['', []]);
+  });
+
   it('armed twice, one tap is read once into the field armed last; the listener goes 500 ms later', async () => {
     await form(
       html`${multipleBarcodeInput('seals', 'Seals', '', '')}${barcodeInput('ref', 'Ref', '', 'old')}`,

@@ -20,8 +20,12 @@ export const REARM_DELAY_MS = 1000;
 
 // the listener is one function for the whole app; the seams of the last arming go with it
 let armedEnv: CaptureEnv = captureEnv;
+// the screen (or, outside one, the form) of the last arming: a tag tapped after it left goes nowhere
+let armedIn: Element | null = null;
 
 function markArmed(field: string, kind: FillMode): void {
+  const form = openForm();
+  armedIn = form?.closest('ons-page') ?? form;
   session.setItem('nfcField', field);
   if (kind) session.setItem('nfcFormFieldInput', kind);
   else session.removeItem('nfcFormFieldInput');
@@ -53,6 +57,11 @@ export async function formNFCIOS(
 export function nfcHandler1(tag: NfcTag): void {
   const field = session.getItem('nfcField');
   if (field === null) return;
+  if (armedIn && !armedIn.isConnected) {
+    session.removeItem('nfcField');
+    afterRead();
+    return;
+  }
   void readTagPayload(tag, (code) => formCode(field, code, armedEnv));
 }
 

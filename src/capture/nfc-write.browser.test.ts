@@ -107,6 +107,12 @@ describe('the NFC Settings screen', () => {
     expect([...screen(), await receivedRequests(simUrl(), 'nfctags')]).toEqual(['', '', []]);
   });
 
+  it('draws a line under each entry it shows, so that they can be found', async () => {
+    await openSettings();
+    const lines = ['prefix', 'amount'].map((id) => getComputedStyle(inSettings(id)).borderBottomStyle);
+    expect(lines).toEqual(['solid', 'solid']);
+  });
+
   it("asks for codes with the form's fields in order, then the token and key", async () => {
     await openSettings();
     choose('data_type', 'sequential_num');

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { appApi } from '../app-api';
 import { optionId } from '../fields/contract';
 import { hiddenDivs, keepSubmittedValues } from '../fields/kept';
@@ -304,6 +304,44 @@ describe('the data-capture form', () => {
     expect(stack()).not.toContain('nextScanStepPage');
     await signedInWith(1);
     await openCaptureScreen();
+  });
+
+  it('shows every plain text entry of the form across its block with a line to type on', async () => {
+    await renderQuestions(questionsText('1'));
+    await compiled();
+    const form = quizForm();
+    const entriesShown = [...form.querySelectorAll<HTMLInputElement>('input.text-input')].filter(
+      (i) => i.getClientRects().length > 0 && !i.closest('.ts-wrapper'),
+    );
+    const cramped = entriesShown
+      .filter((i) => {
+        const block = i.closest('fieldset, .mt5')!.getBoundingClientRect();
+        const line = getComputedStyle(i).borderBottomWidth;
+        return i.getBoundingClientRect().width < block.width * 0.8 || line === '0px';
+      })
+      .map((i) => i.id);
+    expect(entriesShown.map((i) => i.id)).toEqual(expect.arrayContaining(['loc_site_address', 'str_spot']));
+    expect(cramped).toEqual([]);
+  });
+
+  it('fits a narrow phone: no section sticks out and the code buttons keep their words', async () => {
+    const [width, height] = [window.innerWidth, window.innerHeight];
+    await page.viewport(320, 568);
+    try {
+      await renderQuestions(questionsText('1'));
+      await compiled();
+      const form = quizForm();
+      const edge = form.getBoundingClientRect().right;
+      const outside = [...form.querySelectorAll('fieldset')]
+        .filter((f) => f.getBoundingClientRect().right > edge + 0.5)
+        .map((f) => f.querySelector('legend')?.textContent);
+      const cut = [...form.querySelectorAll<HTMLElement>('.code-buttons > ons-button')]
+        .filter((b) => b.getClientRects().length > 0 && b.scrollWidth > b.clientWidth)
+        .map((b) => b.textContent?.trim());
+      expect([outside, cut]).toEqual([[], []]);
+    } finally {
+      await page.viewport(width, height);
+    }
   });
 
   it('without a stored service builds nothing and hides the spinner', async () => {

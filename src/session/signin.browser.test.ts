@@ -174,10 +174,12 @@ describe('online sign-in', () => {
     await settled();
   });
 
-  it('signs in on Enter in the password field, without reloading the page', async () => {
+  it('goes from the user name to the password on Enter, and signs in on Enter there, without reloading the page', async () => {
     await fillSignIn('demo', 'demo-pass');
     const page = window.location.href;
-    byId('password').focus();
+    byId('username').focus();
+    await userEvent.keyboard('{Enter}');
+    expect([document.activeElement?.id, stack().at(-1)]).toEqual(['password', 'loginPage']);
     await userEvent.keyboard('{Enter}');
     await onTop('servicesPage');
     expect(await getToken()).toBe('jwt-demo-1');

@@ -250,12 +250,16 @@ export function loginPageSettled(): Promise<void> {
   return loginSetUp;
 }
 
-/** Enter in the password field signs in, as the button does. */
+/** Enter in the user name goes on to the password; Enter in the password signs in, as the button does. */
 function signInOnEnter(event: KeyboardEvent): void {
-  if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement) || event.target.id !== 'password')
-    return;
-  event.preventDefault();
-  void login();
+  if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+  if (event.target.id === 'username') {
+    event.preventDefault();
+    input('password')?.focus();
+  } else if (event.target.id === 'password') {
+    event.preventDefault();
+    void login();
+  }
 }
 
 export function initLoginPage(page?: HTMLElement): Promise<void> {

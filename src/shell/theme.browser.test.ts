@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { type BrowserEngine, type BrowserOptions, useBrowser } from '../platform/browser';
 import * as kv from '../platform/kv';
 import aboutPage from '../screens/aboutPage.html?raw';
@@ -47,18 +47,36 @@ describe('the theme', () => {
     expect(toolbar()).toBe('#790677');
     expect(block.style.backgroundColor).toBe('');
 
-    globals.base_url = 'https://a.example';
-    await kv.set('theme', ['1f6f8b', 'fff', 'https://a.example/logo.png', '', '', '', '1']);
+    // a logo that loads: one that does not gives way to the app's own
+    globals.base_url = inject('simUrl');
+    const logo = `${globals.base_url}/images/theme-logo.svg`;
+    await kv.set('theme', ['1f6f8b', 'fff', logo, '', '', '', '1']);
     await setTheme();
     const later = logoBlocks(1)[0];
     await setTheme();
     for (const b of [block, later]) {
       expect(b.style.backgroundColor).toBe('rgb(31, 111, 139)');
       const img = b.querySelector('img')!;
-      expect([img.getAttribute('src'), img.alt]).toEqual(['https://a.example/logo.png', '']);
+      expect([img.getAttribute('src'), img.alt]).toEqual([logo, '']);
     }
     openURL('https://a.example/');
     expect(toolbar()).toBe('#1f6f8b');
+  });
+
+  it("shows the app's own logo where the web app's cannot be loaded", async () => {
+    const [block] = logoBlocks(1);
+    const img = block.querySelector('img')!;
+    globals.base_url = inject('simUrl');
+    const served = `${globals.base_url}/images/theme-logo.svg`;
+    await kv.set('theme', ['1f6f8b', 'fff', served, '', '', '', '1']);
+    await setTheme();
+    await vi.waitFor(() => expect(img.naturalWidth).toBeGreaterThan(0));
+    expect(img.getAttribute('src')).toBe(served);
+
+    await kv.set('theme', ['1f6f8b', 'fff', `${globals.base_url}/images/no-such-logo.svg`, '', '', '', '1']);
+    await setTheme();
+    await vi.waitFor(() => expect(img.getAttribute('src')).toBe('images/logo.svg'));
+    expect(img.alt).toBe('Field companion');
   });
 
   it('uses the colour only when it is hex digits, and the logo only when it is an image address', async () => {

@@ -36,6 +36,9 @@ export function isImageAddress(value: unknown, webApp: string = globals.base_url
   return own !== undefined && originOf(value) === own;
 }
 
+const OWN_LOGO = 'images/logo.svg';
+const OWN_LOGO_TEXT = 'Field companion';
+
 /**
  * Applies the stored theme record to every logo block in the document. Without a record nothing
  * changes; an item that is not a hex colour or an image address leaves its part as it was.
@@ -51,6 +54,12 @@ export async function setTheme(): Promise<void> {
   }
   if (isImageAddress(logo)) {
     for (const img of document.querySelectorAll<HTMLImageElement>('img.logoimg')) {
+      // the web app's logo does not load offline: the band keeps the app's own instead of nothing
+      img.onerror = () => {
+        img.onerror = null;
+        img.src = OWN_LOGO;
+        img.alt = OWN_LOGO_TEXT;
+      };
       img.src = logo;
       img.alt = '';
     }
