@@ -36,3 +36,11 @@ export async function openCaptureScreen(page: Page, service_id = 1): Promise<voi
   }, service_id);
   await page.locator('#nextScanStepPage .questionsHtml').waitFor({ state: 'attached' });
 }
+
+type Bench = { __bench: Record<string, (...a: unknown[]) => Promise<unknown>> };
+/** Calls one of the measuring functions a bench installed in the page as `window.__bench`. */
+export const callBench = <T>(page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(({ name, args }) => (window as unknown as Bench).__bench[name](...args) as Promise<T>, {
+    name,
+    args,
+  });

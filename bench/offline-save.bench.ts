@@ -1,8 +1,7 @@
 // The offline save of a 50-field data-capture form: from the tap on Submit to the committed CAPTURED
 // row, with 0, 1,000 and 10,000 rows already queued in the real OPFS database, against a bare
 // insert of the same record through the same database in the same page.
-import type { Page } from 'playwright';
-import { openCaptureScreen, signIn } from './app-session';
+import { callBench, openCaptureScreen, signIn } from './app-session';
 import type { BenchContext } from './context';
 import { mixedFields } from './render-questions.bench';
 import { aim, interleaved, median, ratio, table, times, timing } from './stats';
@@ -95,13 +94,6 @@ const pageHelpers = `(() => {
   };
 })();`;
 
-type Bench = { __bench: Record<string, (...a: unknown[]) => Promise<unknown>> };
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(({ name, args }) => (window as unknown as Bench).__bench[name](...args) as Promise<T>, {
-    name,
-    args,
-  });
-
 export async function run(ctx: BenchContext): Promise<void> {
   const f = await ctx.fresh();
   const rows: string[][] = [];
@@ -110,24 +102,24 @@ export async function run(ctx: BenchContext): Promise<void> {
   try {
     await signIn(f.page, ctx);
     await f.page.evaluate(pageHelpers);
-    await call(f.page, 'cache', JSON.stringify(mixedFields(FIELDS)));
+    await callBench(f.page, 'cache', JSON.stringify(mixedFields(FIELDS)));
     await f.page.context().setOffline(true);
     await openCaptureScreen(f.page, 1);
-    await call(f.page, 'prime');
+    await callBench(f.page, 'prime');
     await f.page.waitForTimeout(QUIET_MS);
     for (const size of QUEUE_SIZES) {
-      await call(f.page, 'fillQueue', size);
+      await callBench(f.page, 'fillQueue', size);
       const samples = await interleaved(ctx.rounds, {
         save: async () => {
-          const ms = await call<number>(f.page, 'save');
+          const ms = await callBench<number>(f.page, 'save');
           await f.page.waitForTimeout(QUIET_MS);
           return ms;
         },
-        insert: () => call<number>(f.page, 'insert'),
-        select: () => call<number>(f.page, 'select'),
+        insert: () => callBench<number>(f.page, 'insert'),
+        select: () => callBench<number>(f.page, 'select'),
       });
-      const queued = await call<number>(f.page, 'count');
-      const [{ bytes }] = await call<{ bytes: number }[]>(
+      const queued = await callBench<number>(f.page, 'count');
+      const [{ bytes }] = await callBench<{ bytes: number }[]>(
         f.page,
         'run',
         'SELECT LENGTH(CAST(data AS BLOB)) AS bytes FROM CAPTURED ORDER BY id DESC LIMIT 1',

@@ -1,8 +1,7 @@
 // The upload's batch of 1,000 and 10,000 queued 50-field records: from the start of one service's
 // upload to its request leaving (the step's key reads, the select, the JSON text, its UTF-8 bytes
 // and Base64), against a bare select of the same rows, on the real OPFS database.
-import type { Page } from 'playwright';
-import { signIn } from './app-session';
+import { callBench, signIn } from './app-session';
 import type { BenchContext } from './context';
 import { aim, interleaved, median, ratio, table, times, timing } from './stats';
 
@@ -67,13 +66,6 @@ const pageHelpers = `(() => {
   };
 })();`;
 
-type Bench = { __bench: Record<string, (...a: unknown[]) => Promise<unknown>> };
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(({ name, args }) => (window as unknown as Bench).__bench[name](...args) as Promise<T>, {
-    name,
-    args,
-  });
-
 export async function run(ctx: BenchContext): Promise<void> {
   const f = await ctx.fresh();
   const rows: string[][] = [];
@@ -82,10 +74,10 @@ export async function run(ctx: BenchContext): Promise<void> {
     await signIn(f.page, ctx);
     await f.page.evaluate(pageHelpers);
     for (const size of SIZES) {
-      await call(f.page, 'fill', size, record());
+      await callBench(f.page, 'fill', size, record());
       const samples = await interleaved(ctx.rounds, {
-        upload: () => call<{ ms: number; bytes: number }>(f.page, 'upload'),
-        select: () => call<number>(f.page, 'select'),
+        upload: () => callBench<{ ms: number; bytes: number }>(f.page, 'upload'),
+        select: () => callBench<number>(f.page, 'select'),
       });
       const upload = samples.upload.map((s) => s.ms);
       if (size === AIM_SIZE) atAim = median(upload);

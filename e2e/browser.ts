@@ -85,6 +85,16 @@ export async function connectAndSignIn(
   await topPage(page, 'servicesPage');
 }
 
+/** From the Services screen: the asset form, once its leading code field is ready. */
+export async function openAssetForm(page: Page): Promise<Locator> {
+  await (await topPage(page, 'servicesPage'))
+    .locator('ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' })
+    .click();
+  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  await form.locator('.outer_barcode_value .ts-wrapper').waitFor();
+  return form;
+}
+
 /** After a first connection the notices stay 10 s over the bottom of the screen unless closed. */
 export async function closeToasts(page: Page): Promise<void> {
   for (const close of await page.locator('ons-toast:visible button').all()) await close.click();

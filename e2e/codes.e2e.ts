@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
-import { appPerFile, closeToasts, connectAndSignIn, topPage } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, openAssetForm } from './browser';
 
 const app = appPerFile();
 
@@ -15,11 +15,7 @@ it('scans three codes continuously into the tag list, removes one, and posts the
   const { page, errors } = app();
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
-  await (await topPage(page, 'servicesPage'))
-    .locator('ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' })
-    .click();
-  const lead = page.locator('#nextScanStepPage .questionsHtml form.quizForm .outer_barcode_value.plainInput');
-  await lead.locator('.ts-wrapper').waitFor();
+  const lead = (await openAssetForm(page)).locator('.outer_barcode_value.plainInput');
   const counter = lead.locator('.taggable_total');
   const hidden = lead.locator('input.taglist_barcode_field');
   await expect(counter.innerText()).resolves.toBe('Scan barcodes, tap NFC tags, search or type.');

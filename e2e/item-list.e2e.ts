@@ -1,6 +1,6 @@
 import { expect, inject, it } from 'vitest';
 import { receivedRequests } from '../sim/control';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, openAssetForm } from './browser';
 
 const app = appPerFile();
 
@@ -9,9 +9,7 @@ it('switches the leading field to Search, picks two items found by two character
   const simUrl = inject('simUrl');
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
-  await page.locator('#servicesPage ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' }).click();
-  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
-  await form.locator('.outer_barcode_value .ts-wrapper').waitFor();
+  const form = await openAssetForm(page);
 
   const lists = (await receivedRequests(simUrl, 'assetDropdown')).length;
   await form.locator('.plainInput ons-button', { hasText: 'Search' }).click();

@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, openAssetForm } from './browser';
 
 const app = appPerFile();
 
@@ -7,10 +7,8 @@ it("scans a known code into a form, sees its last record filled, and opens the r
   const { context, page, errors } = app();
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
-  await page.locator('#servicesPage ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' }).click();
-  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  const form = await openAssetForm(page);
   const lead = form.locator('.outer_barcode_value.plainInput');
-  await lead.locator('.ts-wrapper').waitFor();
 
   await lead.locator('ons-button', { hasText: 'Barcode' }).click();
   await page.locator('#manualScanInput').fill('AST-100');

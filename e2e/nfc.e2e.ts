@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, openAssetForm } from './browser';
 
 const app = appPerFile();
 
@@ -18,10 +18,8 @@ it('reads a tapped tag into a code field and into the tag list', async () => {
   const { page, errors } = app();
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
-  await page.locator('#servicesPage ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' }).click();
-  const form = page.locator('#nextScanStepPage .questionsHtml form.quizForm');
+  const form = await openAssetForm(page);
   const lead = form.locator('.outer_barcode_value.plainInput');
-  await lead.locator('.ts-wrapper').waitFor();
 
   await form.locator('.outer_tag_code ons-button', { hasText: 'Tap NFC Tag' }).click();
   await page.locator('ons-toast', { hasText: 'Now tap the NFC tag.' }).waitFor();

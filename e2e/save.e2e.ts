@@ -1,15 +1,14 @@
 import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
 import { receivedRequests } from '../sim/control';
-import { appPerFile, closeToasts, connectAndSignIn } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, openAssetForm } from './browser';
 
 const app = appPerFile();
 
 const form = (page: Page) => page.locator('#nextScanStepPage .questionsHtml form.quizForm');
 
 async function openAssets(page: Page): Promise<void> {
-  await page.locator('#servicesPage ons-list-item', { hasText: 'Tag Assets - Add/Update Assets' }).click();
-  await form(page).locator('.outer_barcode_value .ts-wrapper').waitFor();
+  await openAssetForm(page);
   // the web app's collection picker joins the form with its own field
   await form(page).locator('.collectionDropdown select.ksb_group_id').waitFor({ state: 'attached' });
 }

@@ -5,13 +5,12 @@ import { captureError, clearStagedCaptures, stageCapture } from '../platform/med
 import { emitPendingCapture } from '../platform/media-events';
 import { session } from '../platform/storage';
 import { settings } from '../settings';
-import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { globals } from '../shell/state';
 import { toastTexts, until } from '../test/frame';
 import { alertText } from '../test/session';
 import { mediaEnv } from './media';
 import { androidMediaQuirks } from './media-pending';
-import { buttonIn, mediaForm, simUrl } from './testing';
+import { buttonIn, mediaForm, simUrl, uploadSettled } from './testing';
 
 let form: HTMLFormElement;
 
@@ -38,11 +37,6 @@ const disabled = (name: string) => captureButton(name).hasAttribute('disabled');
 const rows = () => [...form.querySelectorAll('.image_control_div_photos')];
 const markers = () => ['takeAudio', 'takeVideo', 'takeImage'].map((key) => session.getItem(key));
 const clip = (type = 'audio/webm', name = 'clip.webm') => new File(['recorded'], name, { type });
-
-async function settledUpload(): Promise<void> {
-  await until(() => !isLoading());
-  await spinnerSettled();
-}
 
 async function sent(op: string): Promise<Array<Record<string, unknown>>> {
   return (await receivedRequests(simUrl(), op)).map((r) => r.body);
@@ -74,7 +68,7 @@ describe('audio and video', () => {
     stageCapture(clip());
     captureButton('voice_note').click();
     await until(() => value('voice_note') !== '');
-    await settledUpload();
+    await uploadSettled();
     const [upload] = await sent('upload/audio');
     expect(upload).toMatchObject({ service_id: '4', edit_id: '', key: '1234' });
     const name = (form.querySelector('.aud_filename_voice_note') as HTMLInputElement).value;
@@ -106,7 +100,7 @@ describe('audio and video', () => {
     captureButton('walk_round').click();
     if (alert) expect(await alertText()).toBe(alert);
     else await vi.waitFor(async () => expect(await sent('upload/video')).toHaveLength(1));
-    await settledUpload();
+    await uploadSettled();
     expect([value('walk_round'), disabled('walk_round'), markers()]).toEqual(['', false, [null, null, null]]);
     expect(form.querySelector('.video_controlwalk_round')).toBeNull();
   });
@@ -122,7 +116,7 @@ describe('audio and video', () => {
       stageCapture(clip());
       captureButton('voice_note').click();
       await until(() => value('voice_note') !== '');
-      await settledUpload();
+      await uploadSettled();
     } finally {
       for (const el of document.querySelectorAll('body > div > input.service_id')) el.parentElement?.remove();
     }
@@ -162,7 +156,7 @@ describe('images', () => {
     stageCapture(new File(['jpeg'], 'shot.jpg', { type: 'image/jpeg' }));
     captureButton('photos').click();
     await until(() => rows().length === 4 && value('photos').split('\n').length === 5);
-    await settledUpload();
+    await uploadSettled();
     const [, , , added] = rows();
     const location = (added.querySelector('.location_photos') as HTMLInputElement).value;
     const name = (added.querySelector('.filename_photos') as HTMLInputElement).value;
@@ -206,7 +200,7 @@ describe('a capture that ended while the app was stopped', () => {
     const uploads = async () =>
       (await receivedRequests(simUrl())).map((r) => r.op).filter((op) => op.startsWith('upload'));
     await vi.waitFor(async () => expect(await uploads()).toHaveLength(3), { timeout: 10000 });
-    await settledUpload();
+    await uploadSettled();
     await openCaptureScreen();
     await new Promise((r) => setTimeout(r, 300));
     expect(await uploads()).toEqual(['upload/video', 'upload/audio', 'upload/image']);

@@ -4,7 +4,6 @@
 import { openForm } from '../fields/contract';
 import { type DeviceFile, freshAddress, isShowableAddress } from '../platform/device-files';
 import { isTransportError } from '../platform/http';
-import * as kv from '../platform/kv';
 import {
   type CaptureError,
   type CaptureOptions,
@@ -16,11 +15,10 @@ import type { PendingCapture } from '../platform/media-events';
 import { session } from '../platform/storage';
 import { isUploadError, type UploadOptions, type UploadResult, uploadFile } from '../platform/upload';
 import { scannerUrl } from '../session/answers';
+import { credentials } from '../session/credentials';
 import { isPrivate } from '../session/private';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { alerting, loading, loadingProgress, responseMsg, showAlert, unloading } from '../shell/dialogs';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { makeid } from '../shell/text';
 import { deleteMedia } from './photo';
@@ -303,22 +301,14 @@ export async function uploadMedia(
   env: MediaCaptureEnv = mediaEnv,
 ): Promise<void> {
   loading('Uploading...');
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return;
-  }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return;
-  }
+  const creds = await credentials();
+  if (!creds) return;
   // the form that holds the field says which service and record the file belongs to
   const form = fieldValue(openForm(), id)?.form ?? openForm();
   const params: Record<string, string> = {
     service_id: part<HTMLInputElement>(form, 'service_id')?.value ?? '',
-    jwt: String(jwt),
-    key: String(key),
+    jwt: creds.jwt,
+    key: creds.key,
   };
   const editId = part<HTMLInputElement>(form, 'ksb_edit_id');
   if (editId) params.edit_id = editId.value;

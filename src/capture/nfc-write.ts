@@ -2,15 +2,12 @@
 // type their own text), and the NFC Writing screen writes one text record per tap of its button.
 import './nfc-write.css';
 import { device, vibrate } from '../platform/device';
-import { isTransportError } from '../platform/http';
 import * as kv from '../platform/kv';
 import * as nfc from '../platform/nfc';
-import { callWebApp, type ScannerReply } from '../session/answers';
-import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
-import { alerting, loading, notify, plainAlert, responseMsg, showAlert, unloading } from '../shell/dialogs';
+import { askWebApp } from '../session/ask';
+import { credentials } from '../session/credentials';
+import { alerting, loading, notify, plainAlert, showAlert } from '../shell/dialogs';
 import { bringTop, partOf } from '../shell/frame';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { readerFailure } from './nfc';
 
 export type NfcCodeList = string[];
@@ -79,32 +76,12 @@ export async function nextNfcSettings(): Promise<void> {
     return;
   }
   loading();
-  const jwt = await getToken();
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
-  const key = await kv.getOrMissing('domain_key');
-  if (kv.isMissing(key)) {
-    await toDomainPage();
-    return;
-  }
+  const creds = await credentials();
+  if (!creds) return;
   const fields: Record<string, string> = {};
   for (const name of NFC_FIELDS) fields[name] = settingsValue(name);
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('nfctags', { ...fields, jwt, key: String(key) });
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('nfctags', { ...fields, ...creds });
+  if (!reply) return;
   const codes = parseCodes(reply.codes);
   if (codes.length === 0) {
     notify('error', 'No codes was generated. Change your settings.');

@@ -5,24 +5,18 @@ import { clearStagedPictures, stagePicture } from '../platform/camera';
 import { emitLifecycle } from '../platform/device';
 import { keepFile } from '../platform/device-files';
 import { local, session } from '../platform/storage';
-import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { ForceOffline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText } from '../test/session';
 import { APP_STORAGE_KEY, appState } from './camera';
 import { photoEnv } from './photo';
-import { buttonIn, jpeg, mediaForm, simUrl } from './testing';
+import { buttonIn, jpeg, mediaForm, simUrl, uploadSettled } from './testing';
 
 let form: HTMLFormElement;
 const input = (name: string) => (form.querySelector(`input.${name}`) as HTMLInputElement).value;
 const previewShown = () => !form.querySelector('.imagePreviewDiv')?.classList.contains('hidden_elem');
 const previewSource = () =>
   form.querySelector<HTMLImageElement>('img.imagePreview')?.getAttribute('src') ?? null;
-
-async function uploaded(): Promise<void> {
-  await until(() => !isLoading());
-  await spinnerSettled();
-}
 
 async function openForm(): Promise<void> {
   form = await mediaForm(4, questionsText('4'));
@@ -45,7 +39,7 @@ describe('photo uploads', () => {
     const cleanup = vi.spyOn(photoEnv, 'cleanup');
     buttonIn(form, 'Take Photo').click();
     await until(() => input('image_name') !== '');
-    await uploaded();
+    await uploadSettled();
 
     const [request] = await receivedRequests(simUrl(), 'upload');
     expect(request.body).toMatchObject({ image_name: input('image_name'), service_id: '4', key: '1234' });
@@ -93,14 +87,14 @@ describe('photo uploads', () => {
     stagePicture(await jpeg(40, 40));
     buttonIn(form, 'Upload Image').click();
     await until(() => input('ext') === 'jpg');
-    await uploaded();
+    await uploadSettled();
 
     await fault();
     stagePicture(await jpeg(40, 40));
     buttonIn(form, 'Upload Image').click();
     if (alert) expect(await alertText()).toBe(alert);
     else await until(() => toastTexts().includes('The photo was not uploaded. Please try again.'));
-    await uploaded();
+    await uploadSettled();
     expect([input('image_name'), input('ext'), previewShown(), previewSource()]).toEqual([
       '',
       '',
@@ -128,7 +122,7 @@ describe('photo uploads', () => {
     stagePicture(await jpeg(40, 40));
     buttonIn(form, 'Upload Image').click();
     await until(() => input('ext') === 'jpg');
-    await uploaded();
+    await uploadSettled();
     const name = input('image_name');
     stagePicture(null);
     buttonIn(form, 'Take Photo').click();
@@ -149,7 +143,7 @@ describe('photo uploads', () => {
     stagePicture(await jpeg(40, 40));
     buttonIn(form, 'Upload Image').click();
     await until(() => input('ext') === 'jpg');
-    await uploaded();
+    await uploadSettled();
     const name = input('image_name');
 
     buttonIn(form, 'Delete Photo').click();
@@ -185,7 +179,7 @@ describe('the camera state across pause and resume', () => {
     emitLifecycle('resume', pending('scanner'));
     emitLifecycle('resume', pending('camera'));
     await until(() => input('ext') === 'jpg');
-    await uploaded();
+    await uploadSettled();
     emitLifecycle('resume', pending('camera'));
     await new Promise((r) => setTimeout(r, 200));
     expect(await receivedRequests(simUrl(), 'upload')).toHaveLength(1);

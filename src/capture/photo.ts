@@ -4,12 +4,11 @@ import { openForm } from '../fields/contract';
 import { type CameraOptions, cleanup, getPicture } from '../platform/camera';
 import { fileNameOf } from '../platform/device-files';
 import { isTransportError } from '../platform/http';
-import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
 import { isUploadError, type UploadOptions, type UploadResult, uploadFile } from '../platform/upload';
 import { callWebApp, scannerUrl } from '../session/answers';
+import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import {
   alerting,
   loading,
@@ -19,7 +18,6 @@ import {
   showAlert,
   unloading,
 } from '../shell/dialogs';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { APP_STORAGE_KEY, appState, showPreview } from './camera';
 
@@ -124,16 +122,8 @@ function photoName(): string {
 export async function uploadPhoto(imageURI: string, env: PhotoEnv = photoEnv): Promise<void> {
   loading('Uploading...');
   showPreview(imageURI, openForm() ?? document);
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return;
-  }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return;
-  }
+  const creds = await credentials();
+  if (!creds) return;
   const image_name = photoName();
   setFormValue('image_name', image_name);
   let result: UploadResult;
@@ -145,8 +135,8 @@ export async function uploadPhoto(imageURI: string, env: PhotoEnv = photoEnv): P
       params: {
         image_name,
         service_id: formInput('service_id')?.value ?? '',
-        jwt: String(jwt),
-        key: String(key),
+        jwt: creds.jwt,
+        key: creds.key,
       },
       onProgress: loadingProgress,
     });
@@ -212,18 +202,10 @@ export function deletePhoto(env: PhotoEnv = photoEnv): void {
 export function deleteMedia(filename: string): Promise<void> {
   return (async () => {
     if (filename === '') return;
-    const jwt = await getToken();
-    if (kv.isMissing(jwt)) {
-      toLoginPage();
-      return;
-    }
-    const key = await kv.getOrMissing<unknown>('domain_key');
-    if (kv.isMissing(key)) {
-      toDomainPage();
-      return;
-    }
+    const creds = await credentials();
+    if (!creds) return;
     try {
-      const reply = await callWebApp('delete/media', { jwt: String(jwt), key: String(key), filename });
+      const reply = await callWebApp('delete/media', { ...creds, filename });
       hasPermission(reply.response);
     } catch {
       // reported by nothing: the field has already let the file go

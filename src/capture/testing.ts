@@ -3,6 +3,7 @@
 import { resetSim } from '../../sim/control';
 import { cacheQuestions, openCaptureScreen, quizForm, signedInWith } from '../forms/testing';
 import { setToken } from '../session/token';
+import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { until } from '../test/frame';
 import { simUrl, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
 
@@ -43,4 +44,10 @@ export function buttonIn(root: ParentNode, label: string): HTMLElement {
   );
   if (!found) throw new Error(`no button "${label}"`);
   return found;
+}
+
+/** Once an upload's answer is handled: the spinner down and its fade ended. */
+export async function uploadSettled(): Promise<void> {
+  await until(() => !isLoading());
+  await spinnerSettled();
 }

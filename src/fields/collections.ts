@@ -1,19 +1,13 @@
 // The collection picker of the leading code field (services 1 and 5), and Apply of the collection
 // panel, which hands a group's codes to the leading field.
 import { captureView, closeCollectionPanel } from '../forms/panels';
-import { isTransportError } from '../platform/http';
-import * as kv from '../platform/kv';
-import { callWebApp } from '../session/answers';
-import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { loading, notify, unloading } from '../shell/dialogs';
 import { replaceHtml, trustedHtml } from '../shell/html';
-import { isOffline } from '../shell/state';
 import { formElement, openForm } from './contract';
 import { selectable2 } from './dropdown';
 import { chooseInList } from './item-list';
 import { addToFormTagListQuietly, formTagList } from './taglist';
-import { keepCopy, storedCopy } from './web-options';
+import { loadWebList } from './web-options';
 
 export const COLLECTION_DELAY_MS = 500;
 export const OFFLINE_COLLECTIONS = 'The collection dropdown was not populated as you appear to be offline.';
@@ -27,38 +21,16 @@ function showPicker(markup: string): void {
   selectable2();
 }
 
-async function fillPicker(service_id: string | number): Promise<void> {
+function fillPicker(service_id: string | number): Promise<void> {
   loading('Fetching Groups...');
-  const copyName = `collection_${service_id}`;
-  if (isOffline()) {
-    const copy = await storedCopy(copyName);
-    if (copy === undefined) {
-      unloading();
-      notify('info', OFFLINE_COLLECTIONS);
-    } else {
-      showPicker(copy);
-      unloading();
-    }
-    return;
-  }
-  const jwt = await getToken();
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(jwt) || kv.isMissing(key)) {
-    unloading();
-    return;
-  }
-  try {
-    const answer = await callWebApp('collections', { jwt, key: String(key), service_id });
-    hasPermission(answer.response);
-    if (answer.response === 'success') {
-      const markup = String(answer.html ?? '');
-      showPicker(markup);
-      await keepCopy(copyName, markup);
-    }
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-  }
-  unloading();
+  return loadWebList({
+    op: 'collections',
+    fields: { service_id },
+    copyName: `collection_${service_id}`,
+    offlineNote: OFFLINE_COLLECTIONS,
+    show: showPicker,
+    onFailure: unloading,
+  });
 }
 
 /** 500 ms after the build, the web app's collection picker fills the leading field's block. */

@@ -1,19 +1,18 @@
 import type TomSelect from 'tom-select';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { receivedRequests, resetSim, setFault } from '../../sim/control';
+import { receivedRequests, setFault } from '../../sim/control';
 import { startCaptureFrame } from '../forms/testing';
 import * as kv from '../platform/kv';
-import { setToken } from '../session/token';
 import { isLoading } from '../shell/dialogs';
 import { html } from '../shell/html';
 import { ForceOffline, Offline } from '../shell/state';
 import { toastTexts, until } from '../test/frame';
-import { forgetEverything, simUrl, stack, useStandIn, useWebApp } from '../test/session';
+import { simUrl, stack, useStandIn } from '../test/session';
 import { barcodeInputTaggable } from './barcode';
 import { selectable2, valueOfKey } from './dropdown';
 import { ENABLE_SELECT_DELAY_MS, enableSelect2, type ItemLookUp, listKind, OFFLINE_LIST } from './item-list';
-import { mountInFrame } from './testing';
+import { mountInFrame, signedInAtStandIn } from './testing';
 import { renderField } from './types';
 
 useStandIn('lists');
@@ -56,13 +55,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   looked = [];
-  await resetSim(simUrl());
-  await forgetEverything();
-  Offline.state = 'up';
-  ForceOffline.state = 'up';
-  await useWebApp(simUrl(), '1234');
-  await setToken('jwt-a');
-  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
+  await signedInAtStandIn();
   mountInFrame(barcodeInputTaggable('barcode_value', 'Asset Barcode/NFC', 'required', 1));
 });
 

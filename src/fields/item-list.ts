@@ -2,17 +2,11 @@
 // service's kind, whose choices look the items up as scans do; the last list is kept for offline work.
 import type TomSelect from 'tom-select';
 import { retrieveScans } from '../lookup/retrieve';
-import { isTransportError } from '../platform/http';
-import * as kv from '../platform/kv';
-import { callWebApp } from '../session/answers';
-import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
-import { loading, notify, unloading } from '../shell/dialogs';
+import { loading } from '../shell/dialogs';
 import { toLoginPage } from '../shell/navigation';
-import { isOffline } from '../shell/state';
 import { formElement, openForm, valueId } from './contract';
 import { applyDropdown, chooseEntries, offerEntries } from './dropdown';
-import { entriesFromMarkup, keepCopy, storedCopy } from './web-options';
+import { entriesFromMarkup, loadWebList } from './web-options';
 
 export const ENABLE_SELECT_DELAY_MS = 500;
 export const OFFLINE_LIST = 'The dropdown was not populated as you appear to be offline.';
@@ -98,40 +92,15 @@ async function openItemList(name: string, service_id: unknown, lookUp: ItemLookU
   selectable(lookUp);
   loading('Preparing the list...');
   const kind = listKind(service_id);
-  const copyName = `${kind}_dropdown`;
   const select = listOf(name);
-  if (isOffline()) {
-    const copy = await storedCopy(copyName);
-    unloading();
-    if (copy === undefined) notify('info', OFFLINE_LIST);
-    else fill(select, copy);
-    return;
-  }
-  const jwt = await getToken();
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(jwt) || kv.isMissing(key)) {
-    unloading();
-    return;
-  }
-  try {
-    const answer = await callWebApp(`${kind}Dropdown`, {
-      jwt,
-      key: String(key),
-      service_id: wholeServiceId(service_id),
-    });
-    hasPermission(answer.response);
-    if (answer.response === 'success') {
-      const markup = String(answer.html ?? '');
-      fill(select, markup);
-      unloading();
-      await keepCopy(copyName, markup);
-      return;
-    }
-    unloading();
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    toLoginPage();
-  }
+  await loadWebList({
+    op: `${kind}Dropdown`,
+    fields: { service_id: wholeServiceId(service_id) },
+    copyName: `${kind}_dropdown`,
+    offlineNote: OFFLINE_LIST,
+    show: (markup) => fill(select, markup),
+    onFailure: toLoginPage,
+  });
 }
 
 /** The Search button: 500 ms later the field shows its list of items, filled afresh. */

@@ -1,16 +1,15 @@
 import type TomSelect from 'tom-select';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { receivedRequests, resetSim, setFault } from '../../sim/control';
+import { receivedRequests, setFault } from '../../sim/control';
 import { cancelCollection } from '../forms/panels';
 import { startCaptureFrame } from '../forms/testing';
 import { showCollections } from '../lookup/retrieve';
 import * as kv from '../platform/kv';
-import { setToken } from '../session/token';
 import { isLoading } from '../shell/dialogs';
 import { appendHtml, html } from '../shell/html';
 import { ForceOffline, Offline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
-import { forgetEverything, simUrl, stack, useStandIn, useWebApp } from '../test/session';
+import { simUrl, stack, useStandIn } from '../test/session';
 import { barcodeInputTaggable } from './barcode';
 import {
   APPLIED,
@@ -23,7 +22,7 @@ import { ENABLE_SELECT_DELAY_MS, enableSelect2, type ItemLookUp, OFFLINE_LIST } 
 import { textInput } from './plain';
 import { PURCHASE_ORDERS_DELAY_MS, purchaseOrders, purchaseOrdersDropdown } from './purchase-orders';
 import { formTagList, TAGGABLE_DELAY_MS, taggable } from './taglist';
-import { mountInFrame } from './testing';
+import { mountInFrame, signedInAtStandIn } from './testing';
 
 useStandIn('lists');
 
@@ -41,13 +40,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   looked = [];
-  await resetSim(simUrl());
-  await forgetEverything();
-  Offline.state = 'up';
-  ForceOffline.state = 'up';
-  await useWebApp(simUrl(), '1234');
-  await setToken('jwt-a');
-  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
+  await signedInAtStandIn();
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,19 +1,13 @@
 // The purchase-order picker that leads the form of service 16: the web app's orders, or offline
 // the copy kept of them; a choice copies the order number into the service's own field.
 
-import { isTransportError } from '../platform/http';
-import * as kv from '../platform/kv';
-import { callWebApp } from '../session/answers';
-import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
-import { loading, notify, unloading } from '../shell/dialogs';
+import { loading } from '../shell/dialogs';
 import { type Html, html } from '../shell/html';
 import { toLoginPage } from '../shell/navigation';
-import { isOffline } from '../shell/state';
 import { openForm } from './contract';
 import { applyDropdown, purchaseOrdersEvent, replaceEntries } from './dropdown';
 import { OFFLINE_LIST } from './item-list';
-import { keepCopy, optionsFromMarkup, storedCopy } from './web-options';
+import { loadWebList, optionsFromMarkup } from './web-options';
 
 export const PURCHASE_ORDERS_DELAY_MS = 500;
 const COPY = 'purchase_orders';
@@ -44,36 +38,13 @@ function fill(markup: string): void {
 async function fillPicker(): Promise<void> {
   for (const select of pickers()) applyDropdown(select, false);
   loading('Fetching Purchase Orders...');
-  if (isOffline()) {
-    const copy = await storedCopy(COPY);
-    if (copy === undefined) {
-      unloading();
-      notify('info', OFFLINE_LIST);
-    } else {
-      fill(copy);
-      unloading();
-    }
-    return;
-  }
-  const jwt = await getToken();
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(jwt) || kv.isMissing(key)) {
-    unloading();
-    return;
-  }
-  try {
-    const answer = await callWebApp('purchaseOrders', { jwt, key: String(key) });
-    hasPermission(answer.response);
-    if (answer.response === 'success') {
-      const markup = String(answer.html ?? '');
-      fill(markup);
-      await keepCopy(COPY, markup);
-    }
-    unloading();
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    toLoginPage();
-  }
+  await loadWebList({
+    op: 'purchaseOrders',
+    copyName: COPY,
+    offlineNote: OFFLINE_LIST,
+    show: fill,
+    onFailure: toLoginPage,
+  });
 }
 
 /** 500 ms after the build the picker becomes searchable and is filled. */

@@ -1,6 +1,10 @@
 // A bare data-capture screen for the browser tests: the form view and the preference panel.
 import '../shell/onsen';
+import { resetSim } from '../../sim/control';
+import { setToken } from '../session/token';
 import { appendHtml, type Html, html } from '../shell/html';
+import { ForceOffline, Offline } from '../shell/state';
+import { forgetEverything, simUrl, useWebApp, WEB_APP_KEY } from '../test/session';
 
 export interface Screen {
   form: HTMLFormElement;
@@ -41,4 +45,15 @@ export function mountInFrame(form: Html, panel: Html = html``): HTMLFormElement 
     html`<div id="test-form"><div class="questionsHtml"><form class="quizForm">${form}</form></div><div class="questionsHtmlSettings hidden_elem"><form class="quizFormPrerences">${panel}</form></div></div>`,
   );
   return document.querySelector<HTMLFormElement>('#test-form form.quizForm')!;
+}
+
+/** Each test's start: the file's stand-in reset and current, online, signed in, nothing kept, no toasts. */
+export async function signedInAtStandIn(jwt = 'jwt-a'): Promise<void> {
+  await resetSim(simUrl());
+  await forgetEverything();
+  Offline.state = 'up';
+  ForceOffline.state = 'up';
+  await useWebApp(simUrl(), WEB_APP_KEY);
+  await setToken(jwt);
+  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
 }

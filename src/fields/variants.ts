@@ -4,11 +4,11 @@
 import { isTransportError } from '../platform/http';
 import * as kv from '../platform/kv';
 import { callWebApp } from '../session/answers';
+import { type Credentials, credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
 import { replaceHtml, trustedHtml } from '../shell/html';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
+import { toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { type Attribute, attributeRecord, attributesOpener, composedAttributes } from './attributes';
 import { fieldToken, formElement, openForm, valueId } from './contract';
@@ -20,26 +20,12 @@ export function openAttributes(token: string): unknown {
   return attributesOpener(token)?.(getAttributes);
 }
 
-interface Credentials {
-  jwt: string;
-  key: string;
-  service_id: string;
-}
-
 /** The token, key and service; without a token or key the user is sent where they come from. */
-async function credentials(): Promise<Credentials | undefined> {
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return undefined;
-  }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return undefined;
-  }
+async function serviceCredentials(): Promise<(Credentials & { service_id: string }) | undefined> {
+  const creds = await credentials();
+  if (!creds) return undefined;
   const service_id = await kv.getOrMissing<unknown>('service_id');
-  return { jwt, key: String(key), service_id: service_id == null ? '' : String(service_id) };
+  return { ...creds, service_id: service_id == null ? '' : String(service_id) };
 }
 
 function lastValue(form: HTMLFormElement | null, className: string): string {
@@ -67,7 +53,7 @@ export async function getAttributes(answers: string, name: string, saved_values:
   const form = openForm();
   const saved = saved_values !== '' ? saved_values : (valueElement(name)?.value ?? '');
   loading('Fetching attributes...');
-  const creds = await credentials();
+  const creds = await serviceCredentials();
   if (!creds) return;
   const choice = formElement(`variant_div_${fieldToken(name)}`, form);
   let answer: Awaited<ReturnType<typeof callWebApp>>;
@@ -112,7 +98,7 @@ export async function getAttributesOptions(saved_values: string, name: string): 
     alerting(ONLINE_ONLY);
     return false;
   }
-  const creds = await credentials();
+  const creds = await serviceCredentials();
   if (!creds) return false;
   const select = variantSelect(name);
   if (!select) return false;

@@ -1,6 +1,12 @@
 // Lists of the web app for the forms' drop-downs: the entries taken from its markup, and the copies
 // kept for offline work, each belonging to the web app it came from.
+import { type Fields, isTransportError } from '../platform/http';
 import * as kv from '../platform/kv';
+import { callWebApp, type ScannerReply } from '../session/answers';
+import { storedCredentials } from '../session/credentials';
+import { hasPermission } from '../session/signin';
+import { notify, unloading } from '../shell/dialogs';
+import { isOffline } from '../shell/state';
 
 import type { ListEntry } from './dropdown';
 
@@ -69,4 +75,56 @@ export async function keepCopy(name: string, markup: string): Promise<void> {
   const domain_id = await kv.getOrMissing<unknown>('domain_id');
   if (kv.isMissing(domain_id)) return;
   await kv.set(copyKey(name, domain_id), markup);
+}
+
+export interface WebList {
+  /** The web app's operation that answers the list's markup, and what it is sent beside the credentials. */
+  op: string;
+  fields?: Fields;
+  /** The name the copy for offline work is kept under. */
+  copyName: string;
+  offlineNote: string;
+  show(markup: string): void;
+  /** After a failed request: the spinner must go down. */
+  onFailure(): unknown;
+}
+
+/**
+ * Shows a list from the web app and keeps a copy of it; offline, the copy kept, or a note without
+ * one. Without credentials nothing is asked; the spinner is down once the list is shown.
+ */
+export async function loadWebList(list: WebList): Promise<void> {
+  if (isOffline()) {
+    const copy = await storedCopy(list.copyName);
+    if (copy === undefined) {
+      unloading();
+      notify('info', list.offlineNote);
+    } else {
+      list.show(copy);
+      unloading();
+    }
+    return;
+  }
+  const creds = await storedCredentials();
+  if (!creds) {
+    unloading();
+    return;
+  }
+  let answer: ScannerReply;
+  try {
+    answer = await callWebApp(list.op, { ...creds, ...list.fields });
+  } catch (error) {
+    if (!isTransportError(error)) throw error;
+    await list.onFailure();
+    return;
+  }
+  hasPermission(answer.response);
+  if (answer.response !== 'success') {
+    unloading();
+    return;
+  }
+  const markup = String(answer.html ?? '');
+  list.show(markup);
+  unloading();
+  await keepCopy(list.copyName, markup);
 }

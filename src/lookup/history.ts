@@ -4,12 +4,13 @@
 import { applyDropdown } from '../fields/dropdown';
 import * as kv from '../platform/kv';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { askWebApp } from '../session/ask';
+import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
-import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
+import { alerting, loading, unloading } from '../shell/dialogs';
 import { bringTop, replace } from '../shell/frame';
 import { replaceHtml, trustedHtml } from '../shell/html';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
+import { toLoginPage } from '../shell/navigation';
 import { sameService, serviceId } from '../shell/service-ids';
 import { Offline } from '../shell/state';
 
@@ -34,22 +35,6 @@ function itemListOf(service_id: unknown): string {
   if (service_id === 'deliveryHistory') return 'deliveryDropdown';
   if (service_id === 'wipHistory') return 'wipDropdown';
   return 'assetDropdown';
-}
-
-type Credentials = { jwt: string; key: string };
-
-async function credentials(): Promise<Credentials | undefined> {
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return undefined;
-  }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return undefined;
-  }
-  return { jwt, key: String(key) };
 }
 
 /** The last element of class `name`: the newest screen's, while an old one is still leaving. */
@@ -122,25 +107,14 @@ export async function viewHistory(type: HistoryType, serviceID: unknown, barcode
     | HTMLInputElement
     | undefined;
   loading('Fetching History...');
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp(type, {
-      jwt: creds.jwt,
-      service_id: String(serviceID ?? ''),
-      key: creds.key,
-      barcode_value: String(code),
-      inventory_history_location: location && 'value' in location ? String(location.value ?? '') : '',
-    });
-  } catch {
-    toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp(type, {
+    jwt: creds.jwt,
+    service_id: String(serviceID ?? ''),
+    key: creds.key,
+    barcode_value: String(code),
+    inventory_history_location: location && 'value' in location ? String(location.value ?? '') : '',
+  });
+  if (!reply) return;
   const area = newest('historyHtml');
   if (area) replaceHtml(area, trustedHtml(String(reply.html ?? '')));
 }
@@ -163,24 +137,13 @@ export async function collectionHistory(group_id: unknown, serviceID: unknown): 
   const creds = await credentials();
   if (!creds) return;
   loading('Fetching Details...');
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('collectionDetails', {
-      jwt: creds.jwt,
-      service_id: String(serviceID ?? ''),
-      key: creds.key,
-      group_id: String(group_id ?? ''),
-    });
-  } catch {
-    toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('collectionDetails', {
+    jwt: creds.jwt,
+    service_id: String(serviceID ?? ''),
+    key: creds.key,
+    group_id: String(group_id ?? ''),
+  });
+  if (!reply) return;
   collectionContent = String(reply.html ?? '');
   await bringTop('collectionPage', 'slide');
 }

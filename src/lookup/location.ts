@@ -3,12 +3,12 @@
 import { formFields, openForm } from '../fields/contract';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
-import { callWebApp, type ScannerReply } from '../session/answers';
-import { hasPermission } from '../session/signin';
+import { askWebApp } from '../session/ask';
+import { credentials } from '../session/credentials';
 import { getToken } from '../session/token';
-import { loading, responseMsg, unloading } from '../shell/dialogs';
+import { loading, unloading } from '../shell/dialogs';
 import { trustedHtml } from '../shell/html';
-import { toDomainPage, toLoginPage, toServicePage } from '../shell/navigation';
+import { toLoginPage, toServicePage } from '../shell/navigation';
 import { cancelDialog, isRealInt, showTemplateDialog } from '../shell/template-dialog';
 import { encodeEntries, formEntries } from '../submission/serialise';
 import { populateFields } from './populate';
@@ -20,30 +20,11 @@ const lookUpByLocation = async () => (await kv.get('bylocation_scan')) === 'y';
 /** Offers the locations that hold `barcode_value`; resolves once the answer is shown or dropped. */
 export async function getInventoryLocations(barcode_value: string): Promise<void> {
   if (!(await lookUpByLocation())) return;
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return;
-  }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return;
-  }
+  const creds = await credentials();
+  if (!creds) return;
   loading('Searching...');
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('getInventoryLocations', { jwt, key: String(key), barcode_value });
-  } catch {
-    unloading();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('getInventoryLocations', { ...creds, barcode_value }, unloading);
+  if (!reply) return;
   if (Number(reply.count) > 0) await showTemplateDialog(trustedHtml(String(reply.html ?? '')));
 }
 
@@ -118,9 +99,9 @@ export async function triggerLocationSearchByScan(location_tag: string): Promise
   const form = openForm();
   const sku = formFields('sku', form)[0] as HTMLInputElement | undefined;
   loading('Searching...');
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('locationInventorySearch', {
+  const reply = await askWebApp(
+    'locationInventorySearch',
+    {
       jwt,
       service_id: String(service_id),
       barcode_value: namedValue(form, 'barcode_value'),
@@ -128,17 +109,10 @@ export async function triggerLocationSearchByScan(location_tag: string): Promise
       sku: sku && 'value' in sku ? String(sku.value ?? '') : '',
       fields_a: serialised('form.quizForm'),
       fields_b: serialised('form.quizStockForm'),
-    });
-  } catch {
-    unloading();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+    },
+    unloading,
+  );
+  if (!reply) return;
   const id = reply.id;
   if (id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0')
     await populateFields(service_id, String(id));

@@ -1,12 +1,12 @@
 // Filling the open form from a chosen record, or from a remote (file) search.
 import { formField, openForm } from '../fields/contract';
-import * as kv from '../platform/kv';
 import { local, session, type TextStorage } from '../platform/storage';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { askWebApp } from '../session/ask';
+import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
+import { toLoginPage } from '../shell/navigation';
 import { Offline } from '../shell/state';
 import { fillFormFields } from './fill';
 import { quickView } from './reports';
@@ -37,22 +37,14 @@ export async function populateFields(service_id: unknown, id: unknown): Promise<
   const record = String(id);
   const service = String(service_id ?? '');
   await quickView(record, service);
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return;
-  }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return;
-  }
+  const creds = await credentials();
+  if (!creds) return;
   let reply: ScannerReply;
   try {
     reply = await callWebApp('populateFields', {
-      jwt,
+      jwt: creds.jwt,
       service_id: service,
-      key: String(key),
+      key: creds.key,
       id: record,
       param: record,
     });
@@ -95,23 +87,12 @@ export async function doRemoteSearch(field: string): Promise<void> {
   }
   input.classList.remove('redInput');
   loading('Searching....');
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('remoteSearch', {
-      url: input.dataset.url ?? '',
-      search: value,
-      where: input.dataset.name ?? '',
-    });
-  } catch {
-    toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('remoteSearch', {
+    url: input.dataset.url ?? '',
+    search: value,
+    where: input.dataset.name ?? '',
+  });
+  if (!reply) return;
   if (reply.fields === undefined || reply.fields === null) return;
   fillFormFields(reply.fields, 'doRemoteSearch');
 }

@@ -4,31 +4,25 @@ import { openForm } from '../fields/contract';
 import type { Fields } from '../platform/http';
 import * as kv from '../platform/kv';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { type Credentials, credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { openURL } from '../shell/browser';
 import { loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { html, replaceHtml } from '../shell/html';
-import { toDomainPage, toLoginPage, toServicePage } from '../shell/navigation';
+import { toLoginPage, toServicePage } from '../shell/navigation';
 import { Offline } from '../shell/state';
 
 const NO_ACTIVITIES = "No Internet connection. It's required to fetch the activities.";
 const NO_REPORTS = "No Internet connection. It's required to fetch the reports.";
 
-type Credentials = { jwt: string; key: string };
-
-async function credentials(): Promise<Credentials | undefined> {
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
+/** Online, the token and key with the spinner up; offline, `note` is shown and nothing asked. */
+async function onlineCredentials(note: string): Promise<Credentials | undefined> {
+  if (Offline.state === 'down') {
+    responseMsg(note);
     return undefined;
   }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return undefined;
-  }
-  return { jwt, key: String(key) };
+  loading('Loading...');
+  return credentials();
 }
 
 async function openPage(path: string, fields: Fields): Promise<void> {
@@ -47,12 +41,7 @@ async function openPage(path: string, fields: Fields): Promise<void> {
 
 /** The user's activities in the stored service, for one record when `id` is given. */
 export async function myActivities(id?: unknown): Promise<void> {
-  if (Offline.state === 'down') {
-    responseMsg(NO_ACTIVITIES);
-    return;
-  }
-  loading('Loading...');
-  const creds = await credentials();
+  const creds = await onlineCredentials(NO_ACTIVITIES);
   if (!creds) return;
   const service_id = await kv.getOrMissing<unknown>('service_id');
   if (kv.isMissing(service_id)) {
@@ -69,12 +58,7 @@ export async function myActivities(id?: unknown): Promise<void> {
 
 /** A report chosen by its report key. */
 export async function getReports(page: unknown): Promise<void> {
-  if (Offline.state === 'down') {
-    responseMsg(NO_REPORTS);
-    return;
-  }
-  loading('Loading...');
-  const creds = await credentials();
+  const creds = await onlineCredentials(NO_REPORTS);
   if (!creds) return;
   await openPage('auth/reports', [
     ['jwt', creds.jwt],
@@ -85,12 +69,7 @@ export async function getReports(page: unknown): Promise<void> {
 
 /** The reports of one record of a service. */
 export async function getReportsById(id: unknown, service_id: unknown): Promise<void> {
-  if (Offline.state === 'down') {
-    responseMsg(NO_REPORTS);
-    return;
-  }
-  loading('Loading...');
-  const creds = await credentials();
+  const creds = await onlineCredentials(NO_REPORTS);
   if (!creds) return;
   await openPage('auth/reports', [
     ['jwt', creds.jwt],

@@ -4,13 +4,11 @@ import { doSharedInput } from '../fields/shared';
 import { captureView } from '../forms/panels';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
-import { callWebApp, type ScannerReply } from '../session/answers';
-import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
-import { loading, responseMsg, unloading } from '../shell/dialogs';
+import { askWebApp } from '../session/ask';
+import { credentials } from '../session/credentials';
+import { loading } from '../shell/dialogs';
 import { getNotThesePreference } from '../shell/exception-list';
 import { html, replaceHtml } from '../shell/html';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { sameService } from '../shell/service-ids';
 import { isOffline } from '../shell/state';
 import { fillFormFields } from './fill';
@@ -57,16 +55,9 @@ export async function retrieveScans(
   if (isDropdown) session.setItem('isDropdown', 'y');
   else session.removeItem('isDropdown');
   if ((await kv.get('retrieve_scan')) !== 'y') return;
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return;
-  }
-  const domain_key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(domain_key)) {
-    toDomainPage();
-    return;
-  }
+  const creds = await credentials();
+  if (!creds) return;
+  const { jwt, key } = creds;
   const service_id = await kv.getOrMissing<unknown>('service_id');
   if (kv.isMissing(service_id)) return;
   if (getNotThesePreference(service_id)) return;
@@ -74,7 +65,7 @@ export async function retrieveScans(
   background(doSharedInput(jwt, service_id, barcode_value));
   const code = typeof barcode_value === 'string' ? barcode_value : barcode_value[0];
   if (sameService(service_id, 22)) {
-    await ops.getBundles(barcode_value, jwt, service_id, String(domain_key));
+    await ops.getBundles(barcode_value, jwt, service_id, key);
     return;
   }
   if (sameService(service_id, 5) && !isDropdown) {
@@ -85,25 +76,14 @@ export async function retrieveScans(
   loading('Retrieving Past Record...');
   const codes =
     typeof barcode_value === 'string' ? { barcode_value } : { 'barcode_value[]': [...barcode_value] };
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('fetchRecord', {
-      jwt,
-      service_id: String(service_id),
-      key: String(domain_key),
-      ...codes,
-      is_first: is_first === 'y' ? 'y' : '',
-    });
-  } catch {
-    toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('fetchRecord', {
+    jwt,
+    service_id: String(service_id),
+    key,
+    ...codes,
+    is_first: is_first === 'y' ? 'y' : '',
+  });
+  if (!reply) return;
   session.removeItem('edit_search');
   fillFormFields(reply.fields, 'retrieveScans');
   const bulk = await kv.get('enable_bulk_group');

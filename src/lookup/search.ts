@@ -2,15 +2,15 @@
 // results screen shows the web app's markup as it comes. That markup opens a record for editing
 // through `editFromSearch`, or an item's history through `searchToHistory`.
 import { selectService } from '../forms/services';
-import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { askWebApp } from '../session/ask';
+import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { getToken } from '../session/token';
 import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
 import { bringTop } from '../shell/frame';
 import { args, html, replaceHtml, trustedHtml } from '../shell/html';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
+import { toLoginPage } from '../shell/navigation';
 import { serviceId } from '../shell/service-ids';
 import { Offline } from '../shell/state';
 
@@ -59,22 +59,6 @@ export function searchButtons(page: ParentNode = document): void {
       <ons-button modifier="outline" class="search_buttons" data-action="formNFC" data-args="${field}" disabled><ons-icon icon="fa-signal"></ons-icon> NFC Tag</ons-button>
     </div>`,
   );
-}
-
-type Credentials = { jwt: string; key: string };
-
-async function credentials(): Promise<Credentials | undefined> {
-  const jwt = await getToken();
-  if (kv.isMissing(jwt)) {
-    toLoginPage();
-    return undefined;
-  }
-  const key = await kv.getOrMissing<unknown>('domain_key');
-  if (kv.isMissing(key)) {
-    toDomainPage();
-    return undefined;
-  }
-  return { jwt, key: String(key) };
 }
 
 /** Fetches the service's searchable fields into the field select. Resolves once handled. */
@@ -142,25 +126,14 @@ export async function submitSearch(): Promise<void> {
   const creds = await credentials();
   if (!creds) return;
   loading('Searching...');
-  let reply: ScannerReply;
-  try {
-    reply = await callWebApp('search', {
-      jwt: creds.jwt,
-      service_id: serviceSelect()?.value ?? '',
-      key: creds.key,
-      keyword: searchFor()?.value ?? '',
-      field: fieldSelect()?.value ?? '',
-    });
-  } catch {
-    toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') {
-    responseMsg(reply.response);
-    return;
-  }
+  const reply = await askWebApp('search', {
+    jwt: creds.jwt,
+    service_id: serviceSelect()?.value ?? '',
+    key: creds.key,
+    keyword: searchFor()?.value ?? '',
+    field: fieldSelect()?.value ?? '',
+  });
+  if (!reply) return;
   resultsContent = String(reply.html ?? '');
   await bringTop('searchResultsPage', 'slide');
 }

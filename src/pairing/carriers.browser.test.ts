@@ -1,16 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { relayLog, relayPush } from '../../sim/control';
-import { browserLocate, useLocate } from '../platform/geo';
 import * as kv from '../platform/kv';
-import { type StandIn, standInBack, textRecord, useBack } from '../platform/nfc';
-import { clearStaged, stage } from '../platform/scanner';
-import { local, session } from '../platform/storage';
+import { type StandIn, textRecord } from '../platform/nfc';
+import { stage } from '../platform/scanner';
+import { session } from '../platform/storage';
 import { settings } from '../settings';
 import { toastTexts, visibleDialog } from '../test/frame';
 import { freshSession, showScreen, simUrl, startSessionFrame, useStandIn } from '../test/session';
 import { closePushCarriers, pushPairing } from './carriers';
 import { type MemoryBroker, memoryBroker } from './memory-broker';
 import { REGISTRATION_MS, relay } from './relay';
+import { closeAlert, frame, readerAt, restoreStandIns, until } from './testing';
 
 useStandIn('pairing');
 
@@ -25,22 +25,6 @@ const theme = (channel: string, subscribeKey = 'sub-key') => [
   channel,
   '7',
 ];
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-async function until(check: () => boolean | Promise<boolean>, frames = 300): Promise<void> {
-  for (let i = 0; i < frames; i++) {
-    if (await check()) return;
-    await frame();
-  }
-  throw new Error(`Timed out waiting for ${check}`);
-}
-async function closeAlert(): Promise<string | undefined> {
-  await until(() => visibleDialog() !== null);
-  const dialog = visibleDialog();
-  const text = dialog?.querySelector('.alert-dialog-content')?.textContent?.trim();
-  dialog?.querySelector<HTMLElement>('ons-alert-dialog-button')?.click();
-  await until(() => !dialog?.isConnected);
-  return text;
-}
 const toggle = () => document.getElementById('pairing') as HTMLInputElement;
 
 /** Switched on with the theme's channel; resolves with the key, its alert closed. */
@@ -60,23 +44,14 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await freshSession();
-  // each request reads the position anew for its reply
-  local.setItem('latitude', '');
-  local.setItem('longitude', '');
-  useLocate(async () => ({ latitude: 1, longitude: 2 }));
-  reader = standInBack(false);
-  useBack(reader);
+  reader = readerAt({ latitude: 1, longitude: 2 });
   broker = memoryBroker();
   await showScreen('servicesPage');
 });
 
 afterEach(() => {
   closePushCarriers();
-  vi.useRealTimers();
-  clearStaged();
-  useBack(null);
-  useLocate(browserLocate);
-  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
+  restoreStandIns();
 });
 
 describe('switching on', () => {

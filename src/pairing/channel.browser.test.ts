@@ -2,11 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { pairingChannel, queuePairingRequest, receivedRequests, setFault } from '../../sim/control';
 import { formNFC } from '../capture/nfc-form';
 import { barcodeInput } from '../fields/barcode';
-import { browserLocate, useLocate } from '../platform/geo';
 import * as kv from '../platform/kv';
-import { type StandIn, standInBack, textRecord, useBack } from '../platform/nfc';
-import { clearStaged, stage } from '../platform/scanner';
-import { local, session } from '../platform/storage';
+import { type StandIn, textRecord } from '../platform/nfc';
+import { stage } from '../platform/scanner';
+import { session } from '../platform/storage';
 import { rememberPassword } from '../session/signin';
 import { setForWebApp, setToken } from '../session/token';
 import { isLoading, loading, unloading } from '../shell/dialogs';
@@ -17,6 +16,7 @@ import { toastTexts, visibleDialog } from '../test/frame';
 import { freshSession, showScreen, simUrl, startSessionFrame, tokenOf, useStandIn } from '../test/session';
 import { channel, listenChannelInner, POLL_MS, pairing } from './channel';
 import { drawPairingKey } from './key';
+import { closeAlert, frame, readerAt, restoreStandIns, until } from './testing';
 
 useStandIn('pairing');
 
@@ -24,25 +24,8 @@ let reader: StandIn;
 const THEME = ['790677', 'ffffff', '', '', '', '', '7'];
 const top = () => myNavigator().topPage?.id;
 // the web app and the key-value store answer on real time; the poll timer is fake
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-async function until(check: () => boolean | Promise<boolean>, frames = 300): Promise<void> {
-  for (let i = 0; i < frames; i++) {
-    if (await check()) return;
-    await frame();
-  }
-  throw new Error(`Timed out waiting for ${check}`);
-}
 const listens = async () => (await receivedRequests(simUrl(), 'channel/listen')).map((r) => r.body);
 const submits = async () => (await receivedRequests(simUrl(), 'channel/submit')).map((r) => r.body);
-const dialogText = () => visibleDialog()?.querySelector('.alert-dialog-content')?.textContent?.trim();
-async function closeAlert(): Promise<string | undefined> {
-  await until(() => visibleDialog() !== null);
-  const dialog = visibleDialog();
-  const text = dialogText();
-  dialog?.querySelector<HTMLElement>('ons-alert-dialog-button')?.click();
-  await until(() => !dialog?.isConnected);
-  return text;
-}
 
 function flip(on: boolean): Promise<void> {
   const toggle = document.getElementById('pairing') as HTMLInputElement;
@@ -76,22 +59,13 @@ beforeEach(async () => {
   await freshSession();
   await setToken(await tokenOf());
   await kv.set('theme', THEME);
-  // the start refreshes the position that the replies carry
-  local.setItem('latitude', '');
-  local.setItem('longitude', '');
-  useLocate(async () => ({ latitude: 51.5, longitude: -0.12 }));
-  reader = standInBack(false);
-  useBack(reader);
+  reader = readerAt({ latitude: 51.5, longitude: -0.12 });
   await showScreen('servicesPage');
 });
 
 afterEach(() => {
   clearTimeout(channel.channelTimer);
-  vi.useRealTimers();
-  clearStaged();
-  useBack(null);
-  useLocate(browserLocate);
-  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
+  restoreStandIns();
 });
 
 describe('the pairing key', () => {

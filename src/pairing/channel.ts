@@ -4,11 +4,10 @@ import { geoLocate } from '../capture/gps';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
 import { callWebApp, type ScannerReply } from '../session/answers';
+import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
 import { logout } from '../session/signout';
-import { getToken } from '../session/token';
 import { alerting, loading, notify, unloading } from '../shell/dialogs';
-import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { closePushCarriers, pairingSwitch } from './carriers';
 import { heldOrNewKey } from './key';
@@ -54,21 +53,14 @@ export async function pairing(): Promise<void> {
 
 export async function startChannel(code: string): Promise<void> {
   loading('Connecting...');
-  const jwt = await getToken();
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
+  const creds = await credentials();
+  if (!creds) return;
+  const { jwt, key } = creds;
   session.setItem('jwt', jwt);
-  const key = await kv.getOrMissing('domain_key');
-  if (kv.isMissing(key)) {
-    await toDomainPage();
-    return;
-  }
-  session.setItem('domain_key', String(key));
+  session.setItem('domain_key', key);
   let reply: ScannerReply;
   try {
-    reply = await callWebApp('channel/start', { jwt, key: String(key), code });
+    reply = await callWebApp('channel/start', { jwt, key, code });
   } catch {
     unloading();
     return;

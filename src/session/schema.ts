@@ -7,8 +7,11 @@ import {
   type SqlError,
   supportsDatabase,
 } from '../platform/sql';
-import { alerting, responseMsg, unloading } from '../shell/dialogs';
+import { alerting, unloading } from '../shell/dialogs';
+import { errorCallBack, errorCreateCallBack, importErrorMsg, searchErrorCallBack } from '../shell/sql-errors';
 import { globals } from '../shell/state';
+
+export { errorCallBack, errorCreateCallBack, searchErrorCallBack };
 
 export const DATABASE_FILE = 'my.db';
 
@@ -29,46 +32,18 @@ export function openLocalDatabase(engine?: SqlEngine): Database | undefined {
   return globals.db;
 }
 
-/** The error's own message and code, or the short text when it has no message. */
-function describe(error: Partial<SqlError> | undefined, short: string, long: string): string {
-  const message = error?.message;
-  if (typeof message !== 'string' || message === '') return short;
-  const code = error?.code;
-  return code === undefined || code === null ? long + message : `${long}${message} (Code ${code})`;
-}
-
-export function errorCallBack(_tx?: unknown, error?: Partial<SqlError>): void {
-  unloading();
-  responseMsg(describe(error, 'Error occurred.', 'Error occurred. '));
-}
-
-export function errorCreateCallBack(_tx?: unknown, error?: Partial<SqlError>): void {
-  responseMsg(describe(error, 'Error occurred on database creation.', 'Error occurred. '));
-}
-
 export function successCreateCallBack(): Promise<void> {
   return kv.set('db_exists', 'y');
 }
 
 export function successCallBack(): void {}
 
-export function searchErrorCallBack(_tx?: unknown, error?: Partial<SqlError>): void {
-  responseMsg(describe(error, 'Search error occurred.', 'Search error occurred. '));
-}
-
 export function successImportCallBack(): void {
   unloading();
 }
 
 export function errorImportCallBack(error?: Partial<SqlError>): Promise<void> {
-  unloading();
-  responseMsg(
-    describe(
-      error,
-      'Import error occurred.',
-      'An error occurred with the database import. Please try again. ',
-    ),
-  );
+  importErrorMsg(error);
   return kv.del('scan_choice');
 }
 

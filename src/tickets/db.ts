@@ -6,8 +6,11 @@ import {
   supportsDatabase,
   type Transaction,
 } from '../platform/sql';
-import { responseMsg, unloading } from '../shell/dialogs';
+import { unloading } from '../shell/dialogs';
+import { errorCallBack, errorCreateCallBack, importErrorMsg, searchErrorCallBack } from '../shell/sql-errors';
 import { tkv, tsession } from './stores';
+
+export { errorCallBack, errorCreateCallBack, searchErrorCallBack };
 
 export const DATABASE_FILE = 'my.db';
 export const TICKET_TABLES = ['EVENTS', 'ATTENDEES', 'GETIN', 'GETINSTATS'] as const;
@@ -29,26 +32,6 @@ export function openTicketDatabase(): Database | undefined {
   return supportsDatabase() ? openDatabase(DATABASE_FILE) : undefined;
 }
 
-function describe(error: Partial<SqlError> | undefined, short: string, long: string): string {
-  const message = error?.message;
-  if (typeof message !== 'string' || message === '') return short;
-  const code = error?.code;
-  return code === undefined || code === null ? long + message : `${long}${message} (Code ${code})`;
-}
-
-export function errorCallBack(_tx?: unknown, error?: Partial<SqlError>): void {
-  unloading();
-  responseMsg(describe(error, 'Error occurred.', 'Error occurred. '));
-}
-
-export function searchErrorCallBack(_tx?: unknown, error?: Partial<SqlError>): void {
-  responseMsg(describe(error, 'Search error occurred.', 'Search error occurred. '));
-}
-
-export function errorCreateCallBack(_tx?: unknown, error?: Partial<SqlError>): void {
-  responseMsg(describe(error, 'Error occurred on database creation.', 'Error occurred. '));
-}
-
 export function successCreateCallBack(): Promise<void> {
   tsession.setItem('db_exists', 'y');
   return tkv.set('db_exists', 'y');
@@ -59,14 +42,7 @@ export function successImportCallBack(): void {
 }
 
 export function errorImportCallBack(error?: Partial<SqlError>): Promise<void> {
-  unloading();
-  responseMsg(
-    describe(
-      error,
-      'Import error occurred.',
-      'An error occurred with the database import. Please try again. ',
-    ),
-  );
+  importErrorMsg(error);
   return tkv.del('scan_choice');
 }
 

@@ -21,7 +21,7 @@ import {
   successImportCallBack,
   transact,
 } from './db';
-import { toEventPage, toLoginPage } from './navigation';
+import { chosenEvent, ticketToken, toLoginPage } from './navigation';
 import { bulkImportSuccess } from './outside';
 import { callTicketServer, hasPermission, type SmartphoneReply } from './server';
 import { stored, tkv, tlocal } from './stores';
@@ -111,16 +111,10 @@ export async function importDatabase(): Promise<void> {
     responseMsg('No Internet connection.');
     return;
   }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
-  const jwt = await stored('jwt');
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
+  const jwt = await ticketToken();
+  if (jwt === undefined) return;
   const db = openTicketDatabase();
   if (!db) {
     unloading();

@@ -1,15 +1,14 @@
 // The result screen of an admission, the device's history of admitted holders, and the
 // attendee demographics recorded from the result screen.
-import { isTransportError } from '../platform/http';
 import { confirming, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { push, replace } from '../shell/frame';
 import { type Html, html, replaceHtml, trustedHtml } from '../shell/html';
 import { Offline } from '../shell/state';
 import { errorCallBack, openTicketDatabase, transact } from './db';
-import { toEventPage, toLoginPage } from './navigation';
+import { chosenEvent, ticketToken } from './navigation';
 import { latestScreen, totalCheckedin, unHideEmail } from './outside';
 import { setLatestResult } from './result-screen';
-import { callTicketServer, hasPermission } from './server';
+import { askTicketServer } from './server';
 import { stored, tkv, tlocal } from './stores';
 
 export interface HistoryEntry {
@@ -46,22 +45,27 @@ function appendToHistory(entry: HistoryEntry): Promise<unknown> {
   return historyChain.catch((error) => console.error(error));
 }
 
-async function fillResult(
-  screen: HTMLElement,
-  details: [unknown, unknown, unknown, unknown, unknown, unknown],
-): Promise<void> {
+type Holder = [unknown, unknown, unknown, unknown, unknown, unknown];
+
+/** Fills a result screen's holder lines; `suffix` tells the access screen's elements from the ticket screen's. */
+async function fillHolder(screen: HTMLElement, suffix: '' | 'B', details: Holder): Promise<void> {
   const [name, ticketName, type, company, notes, custom] = details;
-  fillText(screen, 'result_attendee_name', "Attendee's Name: ", name, true);
-  fillText(screen, 'result_ticket_name', 'Ticket Name: ', ticketName, true);
-  fillText(screen, 'result_ticket_type', 'Ticket Type: ', type);
-  fillText(screen, 'result_ticket_company', 'Company Name: ', company);
-  fillText(screen, 'result_ticket_notes', 'Notes: ', notes);
-  const fields = screen.querySelector('#result_custom_fields');
+  fillText(screen, `result_attendee_name${suffix}`, "Attendee's Name: ", name, true);
+  fillText(screen, `result_ticket_name${suffix}`, 'Ticket Name: ', ticketName, true);
+  fillText(screen, `result_ticket_type${suffix}`, 'Ticket Type: ', type);
+  fillText(screen, `result_ticket_company${suffix}`, 'Company Name: ', company);
+  fillText(screen, `result_ticket_notes${suffix}`, 'Notes: ', notes);
+  const fields = screen.querySelector(`#result_custom_fields${suffix}`);
   // the further fields are the server's own markup
   if (fields && typeof custom === 'string' && custom !== '' && Offline.state === 'up') {
     replaceHtml(fields, trustedHtml(custom));
   }
   if ((await stored('scan_choice')) === 'offline') tlocal.setItem('been_offline', 'y');
+}
+
+async function fillResult(screen: HTMLElement, details: Holder): Promise<void> {
+  await fillHolder(screen, '', details);
+  const [name, ticketName, type, company, notes] = details;
   await appendToHistory({
     name: text(name),
     ticket_name: text(ticketName),
@@ -99,17 +103,7 @@ export function accessValidMsg(
 ): Promise<HTMLElement | undefined> {
   const opened = replace('nextScanStepPageB') as Promise<HTMLElement | undefined>;
   return opened.then(async (screen) => {
-    if (!screen) return screen;
-    fillText(screen, 'result_attendee_nameB', "Attendee's Name: ", name, true);
-    fillText(screen, 'result_ticket_nameB', 'Ticket Name: ', ticketName, true);
-    fillText(screen, 'result_ticket_typeB', 'Ticket Type: ', type);
-    fillText(screen, 'result_ticket_companyB', 'Company Name: ', company);
-    fillText(screen, 'result_ticket_notesB', 'Notes: ', notes);
-    const fields = screen.querySelector('#result_custom_fieldsB');
-    if (fields && typeof custom === 'string' && custom !== '' && Offline.state === 'up') {
-      replaceHtml(fields, trustedHtml(custom));
-    }
-    if ((await stored('scan_choice')) === 'offline') tlocal.setItem('been_offline', 'y');
+    if (screen) await fillHolder(screen, 'B', [name, ticketName, type, company, notes, custom]);
     return screen;
   });
 }
@@ -189,11 +183,8 @@ export async function customerBtn(): Promise<void> {
 export async function insertCustomerOffline(): Promise<void> {
   if ((await stored('db_exists')) === undefined) return;
   loading();
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
   const db = openTicketDatabase();
   if (!db) return;
   const { gender, ageGroup } = demographics();
@@ -221,35 +212,21 @@ export async function insertCustomerOnline(): Promise<void> {
     return;
   }
   loading();
-  const jwt = await stored('jwt');
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
+  const jwt = await ticketToken();
+  if (jwt === undefined) return;
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
   const { gender, ageGroup } = demographics();
-  let response: string;
-  try {
-    ({ response } = await callTicketServer('demographic', {
-      gender: gender ?? '',
-      age_group: ageGroup?.value ?? '',
-      event_id: eventId,
-      jwt,
-    }));
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return;
-  }
-  unloading();
+  const reply = await askTicketServer('demographic', {
+    gender: gender ?? '',
+    age_group: ageGroup?.value ?? '',
+    event_id: eventId,
+    jwt,
+  });
+  if (!reply) return;
   if (ageGroup) ageGroup.value = '';
-  hasPermission(response);
-  if (response !== 'success') {
-    notify('warning', response);
+  if (reply.response !== 'success') {
+    notify('warning', reply.response);
     return;
   }
   await push('scanTicketsPage');

@@ -1,14 +1,13 @@
 // The module's screens held together: each screen's set-up, the events list, the event's dates
 // and the settings screen.
-import { isTransportError } from '../platform/http';
 import { loading, responseMsg, unloading } from '../shell/dialogs';
 import { myNavigator, push, replace } from '../shell/frame';
 import { appendHtml, html, replaceHtml, trustedHtml } from '../shell/html';
 import { APP_VERSION, Offline } from '../shell/state';
-import { toEventPage, toLoginPage, toScanPage } from './navigation';
+import { chosenEvent, ticketToken, toLoginPage, toScanPage } from './navigation';
 import { getSpecialAccessList, isWindows, latestScreen } from './outside';
 import { appendHistory } from './results';
-import { callTicketServer, hasPermission } from './server';
+import { askTicketServer } from './server';
 import { initLoginPage } from './signin';
 import { stored, tkv, tlocal, tsession } from './stores';
 import { hasSync } from './sync';
@@ -71,22 +70,11 @@ export async function events(screen?: HTMLElement): Promise<void> {
     else if (list) replaceHtml(list, trustedHtml(last));
     return;
   }
-  const jwt = await stored('jwt');
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
+  const jwt = await ticketToken();
+  if (jwt === undefined) return;
   loading('Fetching Events...');
-  let reply: Awaited<ReturnType<typeof callTicketServer>>;
-  try {
-    reply = await callTicketServer('events', { jwt });
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
+  const reply = await askTicketServer('events', { jwt });
+  if (!reply) return;
   if (reply.response !== 'success') {
     responseMsg('Your events could not be loaded. Please logout then back in.');
     return;
@@ -133,16 +121,10 @@ function showDates(block: Element, markup: string): void {
 export async function fetchDate(screen?: HTMLElement): Promise<void> {
   const block = (screen ?? latestScreen('scanOptionsPage'))?.querySelector('#dateList');
   block?.replaceChildren();
-  const jwt = await stored('jwt');
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
+  const jwt = await ticketToken();
+  if (jwt === undefined) return;
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
   loading('Fetching Dates...');
   if (Offline.state === 'down') {
     const last = await stored(`dateList${eventId}`);
@@ -150,17 +132,8 @@ export async function fetchDate(screen?: HTMLElement): Promise<void> {
     if (last !== undefined && block) showDates(block, last);
     return;
   }
-  let reply: Awaited<ReturnType<typeof callTicketServer>>;
-  try {
-    reply = await callTicketServer('dates', { jwt, event_id: eventId });
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return;
-  }
-  hasPermission(reply.response);
-  unloading();
-  if (reply.response !== 'success') return;
+  const reply = await askTicketServer('dates', { jwt, event_id: eventId });
+  if (reply?.response !== 'success') return;
   const markup = typeof reply.html === 'string' ? reply.html : '';
   if (block) showDates(block, markup);
   await tkv.set(`dateList${eventId}`, markup);

@@ -2,10 +2,11 @@
 // SmartphoneReply. The answer "logout" starts a silent sign-in at the ticket server itself.
 
 import { device } from '../platform/device';
-import { type Fields, post, transportError } from '../platform/http';
+import { type Fields, isTransportError, post, transportError } from '../platform/http';
 import { settings } from '../settings';
 import { loading, unloading } from '../shell/dialogs';
 import { APP_VERSION } from '../shell/state';
+import { toLoginPage } from './navigation';
 import { secrets, stored, tkv, tlocal } from './stores';
 
 export interface SmartphoneReply {
@@ -103,4 +104,22 @@ export async function silentLogin(): Promise<void> {
 export function hasPermission(response: unknown): void {
   if (response !== 'logout') return;
   void silentLogin();
+}
+
+/**
+ * The reply to `op` with the spinner down and a "logout" answered; after a failed request the user
+ * is sent to sign in, and it is undefined.
+ */
+export async function askTicketServer(op: string, fields: Fields): Promise<SmartphoneReply | undefined> {
+  let reply: SmartphoneReply;
+  try {
+    reply = await callTicketServer(op, fields);
+  } catch (error) {
+    if (!isTransportError(error)) throw error;
+    await toLoginPage();
+    return undefined;
+  }
+  unloading();
+  hasPermission(reply.response);
+  return reply;
 }

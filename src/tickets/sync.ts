@@ -1,13 +1,12 @@
 // Sending what the device admitted offline, the access scans and the demographics to the ticket
 // server, and clearing the synced event's rows once the server has taken all of it.
-import { isTransportError } from '../platform/http';
 import { alerting, confirming, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { Offline } from '../shell/state';
 import { errorCallBack, initiateDB, openTicketDatabase, select, transact } from './db';
-import { toEventPage, toLoginPage } from './navigation';
+import { chosenEvent, toEventPage, toLoginPage } from './navigation';
 import { removeSyncAlert, syncAlert } from './outside';
 import { base64Utf8 } from './payload';
-import { callTicketServer, hasPermission } from './server';
+import { askTicketServer } from './server';
 import { stored, tkv, tlocal } from './stores';
 
 export async function hasSync(word?: string): Promise<void> {
@@ -82,18 +81,10 @@ async function postPayload({ payload, field, done, loud }: Post): Promise<boolea
     if (loud) await toLoginPage();
     return false;
   }
-  let response: string;
-  try {
-    ({ response } = await callTicketServer('sync', { [field]: base64Utf8(data), jwt }));
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return false;
-  }
-  unloading();
-  hasPermission(response);
-  if (response !== 'success') {
-    notify('warning', response);
+  const reply = await askTicketServer('sync', { [field]: base64Utf8(data), jwt });
+  if (!reply) return false;
+  if (reply.response !== 'success') {
+    notify('warning', reply.response);
     return false;
   }
   await tkv.del(payload);
@@ -114,11 +105,8 @@ export interface SyncStarted {
 /** Builds and stores the event's payloads and starts their posts; undefined when nothing can be sent. */
 export async function getAll(): Promise<{ eventId: string; started: SyncStarted[] } | undefined> {
   if ((await stored('supports_db')) === undefined) return undefined;
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return undefined;
-  }
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return undefined;
   const db = openTicketDatabase();
   if (!db) return undefined;
   const started: SyncStarted[] = [];

@@ -1,17 +1,16 @@
 // Deciding whether a scanned ticket admits its holder: at the ticket server, against the
 // downloaded tickets, or both.
 import { vibrate } from '../platform/device';
-import { isTransportError } from '../platform/http';
 import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { alerting, confirming, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { push } from '../shell/frame';
 import { Offline } from '../shell/state';
 import { openTicketDatabase, rowsOf, searchErrorCallBack, transact } from './db';
 import { importDatabase } from './import';
-import { toEventPage, toLoginPage, toScanPage } from './navigation';
+import { chosenEvent, chosenMode, ticketToken, toScanPage } from './navigation';
 import { isWindows, latestScreen, othersHtml, relatedTickets, reshowButton, syncAlert } from './outside';
 import { ticketValidMsg } from './results';
-import { callTicketServer, hasPermission, type SmartphoneReply } from './server';
+import { askTicketServer } from './server';
 import { stored, tkv, tsession } from './stores';
 import { type Decision, decideTicket, INVALID, parseTicketQr, type TicketRow } from './ticket-check';
 import { titledToast } from './toasts';
@@ -51,23 +50,12 @@ export async function scanOffline(): Promise<void> {
     responseMsg('Offline scanning is not supported on your device.');
     return;
   }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
-  const imported = await stored('imported');
-  const chosen = tkv.set('scan_choice', 'offline');
-  if (imported !== eventId) {
+  await scanWith('offline', () =>
     confirming(DOWNLOAD_FIRST, () => {
       loading();
       void importDatabase();
-    });
-    await chosen;
-    return;
-  }
-  await chosen;
-  await push('scanTicketsPage');
+    }),
+  );
 }
 
 export async function scanBoth(): Promise<void> {
@@ -76,21 +64,20 @@ export async function scanBoth(): Promise<void> {
     await scanOnline();
     return;
   }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
-  const imported = await stored('imported');
-  const chosen = tkv.set('scan_choice', 'both');
-  if (imported !== eventId) {
+  await scanWith('both', () => {
     loading();
-    await chosen;
-    await importDatabase();
-    return;
-  }
-  await chosen;
-  await push('scanTicketsPage');
+    return importDatabase();
+  });
+}
+
+/** Keeps the scan mode for the chosen event; its tickets are scanned once they are in, else `download`. */
+async function scanWith(mode: 'offline' | 'both', download: () => unknown): Promise<void> {
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
+  const imported = await stored('imported');
+  await tkv.set('scan_choice', mode);
+  if (imported === eventId) await push('scanTicketsPage');
+  else await download();
 }
 
 // --- scanning
@@ -135,16 +122,10 @@ async function offlineScan(text: string, eventId: string): Promise<void> {
 
 export async function scanBarcode(text: string): Promise<void> {
   if (Offline.state === 'down') void syncAlert();
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
-  const mode = await stored('scan_choice');
-  if (mode === undefined) {
-    await toScanPage();
-    return;
-  }
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
+  const mode = await chosenMode();
+  if (mode === undefined) return;
   if (mode === 'offline') await offlineScan(text, eventId);
   else await validateOnline(text);
 }
@@ -156,40 +137,23 @@ function refuse(decision: Extract<Decision, { kind: 'refuse' }>): void {
 
 export async function validateOnline(text: string): Promise<void> {
   loading('Validating...');
-  const jwt = await stored('jwt');
-  if (jwt === undefined) {
-    await toLoginPage();
-    return;
-  }
-  const eventId = await stored('event_id');
-  if (eventId === undefined) {
-    await toEventPage();
-    return;
-  }
-  const mode = await stored('scan_choice');
-  if (mode === undefined) {
-    await toScanPage();
-    return;
-  }
+  const jwt = await ticketToken();
+  if (jwt === undefined) return;
+  const eventId = await chosenEvent();
+  if (eventId === undefined) return;
+  const mode = await chosenMode();
+  if (mode === undefined) return;
   if (Offline.state === 'down' && mode === 'offline') {
     unloading();
     await offlineScan(text, eventId);
     return;
   }
-  let reply: SmartphoneReply;
-  try {
-    reply = await callTicketServer('validate', {
-      ticket_scan: text,
-      jwt,
-      date_id: tsession.getItem('date_id') ?? '',
-    });
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    await toLoginPage();
-    return;
-  }
-  unloading();
-  hasPermission(reply.response);
+  const reply = await askTicketServer('validate', {
+    ticket_scan: text,
+    jwt,
+    date_id: tsession.getItem('date_id') ?? '',
+  });
+  if (!reply) return;
   if (reply.response !== 'success') {
     notify('warning', reply.response);
     reshowButton();
