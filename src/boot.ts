@@ -5,12 +5,12 @@ import { onPageInit } from './dispatcher';
 import { announceNetworkAtStart, deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
 import { loadPlaces } from './platform/places';
-import { firstScreens, laterScreens } from './screens';
+import { screens } from './screens';
 import { storedWebAppRead } from './session/domains';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
 import { watchFaults } from './shell/faults';
-import { afterPaint, registerScreen, registerScreensLater, resetTo } from './shell/frame';
+import { afterPaint, registerScreen, resetTo } from './shell/frame';
 import { onOffline } from './shell/online';
 import { ons } from './shell/onsen';
 import { keepAppUpdated } from './shell/updates';
@@ -18,7 +18,7 @@ import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 
 export function boot(): void {
   watchFaults();
-  for (const [id, markup] of Object.entries(firstScreens)) registerScreen(id, markup);
+  for (const [id, markup] of Object.entries(screens)) registerScreen(id, markup);
   onNetwork('offline', onOffline);
   exposeAppApi();
   installActions(appApi);
@@ -32,25 +32,20 @@ export function boot(): void {
   // onAppReady waits until the first screen's set-up has made a stored web app current, so that its
   // start-up script is fetched; the device counts as ready after that, which keeps the database's
   // worker and wasm off that screen's path
-  ons.ready(() => {
-    const first = resetTo('domainsPage', 'none');
-    // queued behind the first screen, ahead of any navigation away from it
-    void registerScreensLater(laterScreens);
-    return (
-      first
-        .then(storedWebAppRead)
-        .catch((error) => console.error(error))
-        // and the lazily loaded chunks wait until that screen has been drawn
-        .then(afterPaint)
-        .then(() => {
-          onAppReady();
-          deviceIsReady();
-          announceNetworkAtStart();
-          void preloadOperations();
-          void loadPlaces();
-          // the development server has no worker to register
-          if (import.meta.env.PROD) void keepAppUpdated();
-        })
-    );
-  });
+  ons.ready(() =>
+    resetTo('domainsPage', 'none')
+      .then(storedWebAppRead)
+      .catch((error) => console.error(error))
+      // and the lazily loaded chunks wait until that screen has been drawn
+      .then(afterPaint)
+      .then(() => {
+        onAppReady();
+        deviceIsReady();
+        announceNetworkAtStart();
+        void preloadOperations();
+        void loadPlaces();
+        // the development server has no worker to register
+        if (import.meta.env.PROD) void keepAppUpdated();
+      }),
+  );
 }

@@ -43,15 +43,6 @@ function serially<T>(step: () => Promise<T>): Promise<T | undefined> {
   return done;
 }
 
-/** Screens whose markup comes later: every navigation asked after this waits until they are registered. */
-export function registerScreensLater(
-  load: () => Promise<Readonly<Record<string, string>>>,
-): Promise<unknown> {
-  return serially(async () => {
-    for (const [id, markup] of Object.entries(await load())) registerScreen(id, markup);
-  });
-}
-
 function transition<T>(step: (nav: Navigator) => Promise<T>): Promise<T | undefined> {
   return serially(() => step(myNavigator()));
 }
