@@ -1,12 +1,7 @@
 // The one table of operations that our markup's data-action names and the web app's markup and
 // scripts may call. It is also put on window, where the web app's code expects it.
 
-import { frienlyGeoNames, geoLocate } from './capture/gps';
-import { generateNFC, goToNFC, nextNfcSettings } from './capture/nfc-write';
-import { scanQRcode, tapBarcode } from './capture/scan-tap';
 import { hideStuff, offlineQuestions, onlineQuestions, selectService } from './forms/services';
-import { pushPairing } from './pairing/carriers';
-import { pairing } from './pairing/channel';
 import { session } from './platform/storage';
 import {
   addDomain,
@@ -30,19 +25,18 @@ import { load_script } from './session/scripts';
 import { biometricAuthentication, login, onBiometricChange, silentLogin } from './session/signin';
 import { logout, logoutAction } from './session/signout';
 import { getTheme, hideForced } from './session/theme-record';
-import { getNotThesePreference, goToNotThese, notTheseButton } from './settings/exceptions';
-import { forceOffline, goToOfflinePage } from './settings/offline-settings';
 import type { OperationTable } from './shell/actions';
 import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
+import { getNotThesePreference } from './shell/exception-list';
 import { fn } from './shell/frame';
 import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
 import { syncAlert, syncStockAlert } from './submission/queue-counts';
-import { badge, badgeStock, sync, syncStock } from './submission/sync';
 
-// The data-capture form and its fields load off the first screen's path. Once its module has
+// The data-capture form and its fields, and whatever the Web Apps list, Log in and Services
+// screens do not need to be drawn, load off the first screen's path. Once its module has
 // loaded, an operation runs at once, as a control's user expects; `arity` passes on only the
 // operation's own arguments, never its test seams.
 type Module = Record<string, unknown>;
@@ -82,6 +76,17 @@ const variants = () => import('./fields/variants');
 const location = () => import('./lookup/location');
 const reports = () => import('./lookup/reports');
 const shared = () => import('./fields/shared');
+const gps = () => import('./capture/gps');
+const nfcWrite = () => import('./capture/nfc-write');
+const scanTap = () => import('./capture/scan-tap');
+const pairingChannel = () => import('./pairing/channel');
+const pairingCarriers = () => import('./pairing/carriers');
+const syncOps = () => import('./submission/sync');
+// these load with their screen (the dispatcher); listed here so that they are there offline
+const settingsScreen = () => import('./settings/settings');
+const exceptions = () => import('./settings/exceptions');
+const offlineSettings = () => import('./settings/offline-settings');
+const aboutScreen = () => import('./shell/about');
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
@@ -110,9 +115,22 @@ export function preloadOperations(): Promise<unknown> {
     history,
     search,
     tours,
+    gps,
+    nfcWrite,
+    scanTap,
+    pairingChannel,
+    pairingCarriers,
+    syncOps,
+    settingsScreen,
+    exceptions,
+    offlineSettings,
+    aboutScreen,
   ];
   return Promise.allSettled(loaders.map((load) => load()));
 }
+
+const syncNow = lazy(syncOps, 'sync', 1);
+const syncStockNow = lazy(syncOps, 'syncStock', 1);
 
 function openWebApps(): Promise<unknown> {
   session.setItem('fromSideMenu', '1');
@@ -201,23 +219,23 @@ export const appApi = {
   doRemoteSearch: lazy(populate, 'doRemoteSearch', 1),
   enableSelect2: lazy(itemList, 'enableSelect2', 2),
   openAttributes: lazy(variants, 'openAttributes', 1),
-  geoLocate: () => geoLocate(),
-  frienlyGeoNames: (name: string) => frienlyGeoNames(name),
+  geoLocate: lazy(gps, 'geoLocate'),
+  frienlyGeoNames: lazy(gps, 'frienlyGeoNames', 1),
   selectService: (id: number | string) => selectService(id),
   onlineQuestions: (id: number | string, pageaway: boolean) => onlineQuestions(id, pageaway),
   offlineQuestions: (id: number | string) => offlineQuestions(id),
   syncAlert: () => syncAlert(),
   syncStockAlert: () => syncStockAlert(),
-  badge: () => badge(),
-  badgeStock: () => badgeStock(),
-  sync: (service_id: number) => sync(Number(service_id)),
-  syncStock: (service_id: number) => syncStock(Number(service_id)),
+  badge: lazy(syncOps, 'badge'),
+  badgeStock: lazy(syncOps, 'badgeStock'),
+  sync: (service_id: number) => syncNow(Number(service_id)),
+  syncStock: (service_id: number) => syncStockNow(Number(service_id)),
   hideStuff: () => hideStuff(),
-  goToNotThese,
-  notTheseButton,
+  goToNotThese: lazy(exceptions, 'goToNotThese'),
+  notTheseButton: lazy(exceptions, 'notTheseButton'),
   getNotThesePreference: (service_id: unknown) => getNotThesePreference(service_id),
-  goToOfflinePage,
-  forceOffline,
+  goToOfflinePage: lazy(offlineSettings, 'goToOfflinePage'),
+  forceOffline: lazy(offlineSettings, 'forceOffline'),
   getReports: lazy(reports, 'getReports', 1),
   getReportsById: lazy(reports, 'getReportsById', 2),
   myActivities: lazy(reports, 'myActivities', 1),
@@ -235,13 +253,13 @@ export const appApi = {
   collectionHistory: lazy(history, 'collectionHistory', 2),
   goToHistory: lazy(history, 'goToHistory', 1),
   searchToHistory: lazy(history, 'searchToHistory', 2),
-  goToNFC,
-  nextNfcSettings,
-  generateNFC,
-  scanQRcode,
-  tapBarcode,
-  pairing,
-  pushPairing: (switchId?: string) => pushPairing(switchId),
+  goToNFC: lazy(nfcWrite, 'goToNFC'),
+  nextNfcSettings: lazy(nfcWrite, 'nextNfcSettings'),
+  generateNFC: lazy(nfcWrite, 'generateNFC'),
+  scanQRcode: lazy(scanTap, 'scanQRcode'),
+  tapBarcode: lazy(scanTap, 'tapBarcode'),
+  pairing: lazy(pairingChannel, 'pairing'),
+  pushPairing: lazy(pairingCarriers, 'pushPairing', 1),
 } satisfies OperationTable;
 
 // The web app's scripts define their hooks on window under these names; none of our operations may take them.

@@ -1,25 +1,21 @@
 // One listener for every screen's init: the theme first, then the screen's own set-up by id.
 
 import { takePendingCaptures } from './capture/media-pending';
-import { initNfcGeneratePage, initNfcSettingsPage } from './capture/nfc-write';
 import { initServicesPage } from './forms/services';
 import { initDomainsPage } from './session/domains';
 import { initLoginPage, initSecurityPage } from './session/signin';
-import { getNotTheseSettings } from './settings/exceptions';
-import { initOfflineChoicePage } from './settings/offline-settings';
-import { initSettingsPage } from './settings/settings';
-import { initAboutPage } from './shell/about';
 import { setTheme } from './shell/theme';
 
 type SetUp = (page: HTMLElement) => void;
 
-// the history and search screens load with their screen, like the form
+// these screens' set-ups load with their screen, like the form
 const history = () => import('./lookup/history');
 const search = () => import('./lookup/search');
+const nfcWrite = () => import('./capture/nfc-write');
 
 // Ids are compared exactly; a screen without a row gets the theme only.
 const setUps: Readonly<Record<string, SetUp>> = {
-  aboutPage: (page) => void initAboutPage(page),
+  aboutPage: (page) => void import('./shell/about').then((m) => m.initAboutPage(page)),
   domainsPage: initDomainsPage,
   loginPage: (page) => void initLoginPage(page),
   // the form and its fields load with their screen
@@ -28,12 +24,13 @@ const setUps: Readonly<Record<string, SetUp>> = {
     void import('./forms/capture-screen').then((m) => m.nextScanStepPage()).then(takePendingCaptures),
   securityPage: (page) => void initSecurityPage(page),
   servicesPage: initServicesPage,
-  settingsPage: initSettingsPage,
+  settingsPage: (page) => void import('./settings/settings').then((m) => m.initSettingsPage(page)),
   signaturePage: (page) => void import('./capture/signature').then((m) => m.initSignaturePage(page)),
-  notThesePage: getNotTheseSettings,
-  offlineChoicePage: initOfflineChoicePage,
-  nextNfcSettingsPage: initNfcSettingsPage,
-  nfcGeneratePage: (page) => void initNfcGeneratePage(page),
+  notThesePage: (page) => void import('./settings/exceptions').then((m) => m.getNotTheseSettings(page)),
+  offlineChoicePage: (page) =>
+    void import('./settings/offline-settings').then((m) => m.initOfflineChoicePage(page)),
+  nextNfcSettingsPage: (page) => void nfcWrite().then((m) => m.initNfcSettingsPage(page)),
+  nfcGeneratePage: (page) => void nfcWrite().then((m) => m.initNfcGeneratePage(page)),
   scanTapPage: () => void history().then((m) => m.historyDropdown()),
   historyPage: () => void history().then((m) => m.initHistoryPage()),
   collectionPage: () => void history().then((m) => m.initCollectionPage()),

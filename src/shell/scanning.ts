@@ -1,13 +1,17 @@
 // One scan as every scan of the app makes it: the platform's format list and the torch button,
 // the Android back-button switch, and "Scanning failed: " on an error.
 import { backButtonHandler, device } from '../platform/device';
-import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
+import type { ScanOptions, ScanResult } from '../platform/scanner';
 import { alerting } from './dialogs';
 import { supportedFormats } from './formats';
 
+// the camera scanner and its decoder load with the first scan, off the first screen's path
+const scanWithCamera = (options: ScanOptions) =>
+  import('../platform/scanner').then((scanner) => scanner.scan(options));
+
 /** The scanned result, or undefined after a cancel or a reported failure (`failed` gets its text). */
 export async function scanCode(
-  scanner: (options: ScanOptions) => Promise<ScanResult> = scan,
+  scanner: (options: ScanOptions) => Promise<ScanResult> = scanWithCamera,
   failed?: (message: string) => void,
 ): Promise<ScanResult | undefined> {
   let result: ScanResult;
