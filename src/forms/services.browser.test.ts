@@ -3,7 +3,6 @@ import { receivedRequests, setFault } from '../../sim/control';
 import questionsFixture from '../../sim/fixtures/questions.json';
 import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
-import { openLocalDatabase } from '../session/schema';
 import { setToken } from '../session/token';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { settled } from '../shell/frame';
@@ -19,6 +18,7 @@ import {
   tokenOf,
   useStandIn,
 } from '../test/session';
+import { sqlRows } from '../test/sql';
 import {
   NO_CACHED_QUESTIONS,
   NO_QUESTIONS,
@@ -33,22 +33,7 @@ useStandIn('services');
 const fixture = questionsFixture as unknown as Record<string, unknown[] | null>;
 const OLD = JSON.stringify([{ id: '1', input: 'text', name: 'old', text: 'Old', answers: '', required: '' }]);
 
-type Row = Record<string, unknown>;
-function sql(statement: string, params: unknown[] = []): Promise<Row[]> {
-  return new Promise((resolve, reject) => {
-    const db = openLocalDatabase();
-    if (!db) throw new Error('no local database here');
-    let rows: Row[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql(statement, params, (_tx, rs) => {
-          rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
-        }),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
+const sql = sqlRows;
 
 const cached = (service_id: ServiceId, domain_id = 1) =>
   sql('SELECT questions FROM QUESTIONS WHERE service_id = ? AND domain_id = ? ORDER BY db_id', [

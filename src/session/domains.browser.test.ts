@@ -3,30 +3,18 @@ import { appApi } from '../app-api';
 import { device, setBackButtonSwitch } from '../platform/device';
 import * as kv from '../platform/kv';
 import { clearStaged, stage } from '../platform/scanner';
-import { openDatabase } from '../platform/sql';
 import { session } from '../platform/storage';
 import { settings } from '../settings';
 import { unloading } from '../shell/dialogs';
 import { myNavigator, resetTo, settled } from '../shell/frame';
 import { globals } from '../shell/state';
 import { dialogButton, onTop, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
+import { sqlRows } from '../test/sql';
 import { DOMAINS_DRAWN, deleteAll, loadAllDomains, scanBarcode, startScanning } from './domains';
 import { SCHEMA } from './schema';
 import { setToken } from './token';
 
-function sql(statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const rows: Record<string, unknown>[] = [];
-    openDatabase('my.db').transaction(
-      (tx) =>
-        tx.executeSql(statement, params, (_tx, rs) => {
-          for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
-        }),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
+const sql = sqlRows;
 
 const SESSION_KEYS = [
   'domain',

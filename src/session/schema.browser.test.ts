@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as kv from '../platform/kv';
-import { memoryEngine, openDatabase, type SqlEngine } from '../platform/sql';
+import { memoryEngine } from '../platform/sql';
 import { unloading } from '../shell/dialogs';
 import { dialogButton, startFrame, until, visibleDialog } from '../test/frame';
+import { sqlRows } from '../test/sql';
 import { eventually } from '../test/wait';
 import {
   errorCallBack,
@@ -13,23 +14,7 @@ import {
   searchErrorCallBack,
 } from './schema';
 
-function sql(
-  statement: string,
-  params: unknown[] = [],
-  engine?: SqlEngine,
-): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const rows: Record<string, unknown>[] = [];
-    openDatabase('my.db', engine).transaction(
-      (tx) =>
-        tx.executeSql(statement, params, (_tx, rs) => {
-          for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
-        }),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
+const sql = sqlRows;
 
 async function alertShown(): Promise<string> {
   await until(() => visibleDialog() !== null);

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, setFault } from '../../sim/control';
 import * as kv from '../platform/kv';
-import { openLocalDatabase } from '../session/schema';
 import { setToken } from '../session/token';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { settled } from '../shell/frame';
@@ -17,26 +16,13 @@ import {
   tokenOf,
   useStandIn,
 } from '../test/session';
+import { sqlRows } from '../test/sql';
 import { eventually } from '../test/wait';
 import { forceOffline } from './offline-settings';
 
 useStandIn('offlineSettings');
 
-function sql(statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const db = openLocalDatabase();
-    if (!db) throw new Error('no local database here');
-    let rows: Record<string, unknown>[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql(statement, params, (_tx, rs) => {
-          rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
-        }),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
+const sql = sqlRows;
 const cachedServices = async () =>
   (await sql('SELECT service_id FROM QUESTIONS WHERE domain_id = 1 ORDER BY service_id')).map(
     (r) => r.service_id,

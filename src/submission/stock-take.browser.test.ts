@@ -12,13 +12,13 @@ import {
 import * as kv from '../platform/kv';
 import { standInBack, textRecord, useBack } from '../platform/nfc';
 import { clearStaged, stage } from '../platform/scanner';
-import { openLocalDatabase } from '../session/schema';
 import { setToken } from '../session/token';
 import { spinnerSettled } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { ForceOffline } from '../shell/state';
 import { toastTexts, until } from '../test/frame';
 import { alertText, simUrl, stack, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
+import { sqlRows } from '../test/sql';
 import { stockFormElement } from './stock';
 import {
   COUNT_QUEUED,
@@ -32,19 +32,7 @@ import {
 
 useStandIn('stock');
 
-function sql(statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const rows: Record<string, unknown>[] = [];
-    openLocalDatabase()!.transaction(
-      (tx) =>
-        tx.executeSql(statement, params, (_tx, rs) => {
-          for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
-        }),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
+const sql = sqlRows;
 
 const field = () => stockTakeElement<HTMLInputElement>('stock_form_barcode')!;
 const total = () => stockTakeElement('stockTakeTotal')?.textContent;

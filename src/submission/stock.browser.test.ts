@@ -12,13 +12,13 @@ import {
 } from '../forms/testing';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
-import { openLocalDatabase } from '../session/schema';
 import { rememberPassword } from '../session/signin';
 import { getToken, setForWebApp, setToken } from '../session/token';
 import { spinnerSettled } from '../shell/dialogs';
 import { ForceOffline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, simUrl, stack, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
+import { sqlRows } from '../test/sql';
 import { doBundles, getBundles } from './bundles';
 import { formEntries } from './serialise';
 import {
@@ -34,19 +34,7 @@ useStandIn('stock');
 
 const definitions = { ...fixtureQuestions, ...(moreQuestions as unknown as typeof fixtureQuestions) };
 
-function sql(statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const rows: Record<string, unknown>[] = [];
-    openLocalDatabase()!.transaction(
-      (tx) =>
-        tx.executeSql(statement, params, (_tx, rs) => {
-          for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
-        }),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
+const sql = sqlRows;
 const queued = () => sql('SELECT service_id, domain_id, type, data FROM STOCK ORDER BY id');
 
 const form = () => stockFormElement()!;

@@ -14,7 +14,6 @@ import {
 } from '../forms/testing';
 import * as kv from '../platform/kv';
 import { local } from '../platform/storage';
-import { openLocalDatabase } from '../session/schema';
 import { rememberPassword } from '../session/signin';
 import { getToken, setForWebApp, setToken } from '../session/token';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
@@ -23,6 +22,7 @@ import { appendHtml, html } from '../shell/html';
 import { ForceOffline, isOffline, Offline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, simUrl, stack, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
+import { sqlRows } from '../test/sql';
 import { eventually } from '../test/wait';
 import { REQUIRED } from './required';
 import { formEntries } from './serialise';
@@ -38,19 +38,7 @@ import {
 
 useStandIn('submit');
 
-function sql(statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const rows: Record<string, unknown>[] = [];
-    openLocalDatabase()!.transaction(
-      (tx) =>
-        tx.executeSql(statement, params, (_tx, rs) => {
-          for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
-        }),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
+const sql = sqlRows;
 const queued = () => sql('SELECT service_id, domain_id, data FROM CAPTURED ORDER BY id');
 
 const form = () => dataCaptureForm()!;

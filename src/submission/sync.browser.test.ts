@@ -3,7 +3,6 @@ import { receivedRequests, resetSim, setFault } from '../../sim/control';
 import { setSyncFinal, syncedRecords } from '../../sim/control-sync';
 import type { FinalMode } from '../../sim/ops/sync';
 import { signedInWith, startCaptureFrame } from '../forms/testing';
-import { openLocalDatabase } from '../session/schema';
 import { rememberPassword } from '../session/signin';
 import { getToken, setForWebApp, setToken } from '../session/token';
 import { spinnerSettled } from '../shell/dialogs';
@@ -12,6 +11,7 @@ import { Offline } from '../shell/state';
 import { updatesHeld } from '../shell/updates';
 import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, showScreen, simUrl, tokenOf, useStandIn, useWebApp, WEB_APP_KEY } from '../test/session';
+import { sqlRows } from '../test/sql';
 import { eventually } from '../test/wait';
 import { uploads } from './queue-counts';
 import {
@@ -27,19 +27,7 @@ import {
 
 useStandIn('sync');
 
-function sql(statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const rows: Record<string, unknown>[] = [];
-    openLocalDatabase()!.transaction(
-      (tx) =>
-        tx.executeSql(statement, params, (_tx, rs) => {
-          for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
-        }),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
+const sql = sqlRows;
 
 /** Queues a form of `service_id` whose record is named by `tag`; resolves with its row id. */
 async function queue(service_id: number, tag: string, table = 'CAPTURED', domain_id = 1): Promise<number> {
