@@ -463,6 +463,8 @@ describe('the Security screen', () => {
       await until(() => !byId('biometric_y').disabled);
       byId('biometric_n').click();
       byId('biometric_y').click();
+      // the browser's own look for a platform sensor is slow when none is there and the machine busy
+      await until(() => visibleDialog() !== null, 30000);
       expect(await alertText()).toBe('This device has no fingerprint or face sensor set up.');
       expect(local.getItem('hasBiometric')).toBeNull();
       expect(byId('biometric_y').checked).toBe(true);
