@@ -35,6 +35,11 @@ export interface FreshOptions {
   viewport?: { width: number; height: number };
   /** 'block' keeps the app's service worker from registering */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * A browser of its own with a profile on disk, as an installed app runs; a context of the shared
+   * browser is a private one, which keeps the site's files in the browser's memory.
+   */
+  profileOnDisk?: boolean;
 }
 
 export interface BenchContext {
@@ -108,10 +113,25 @@ async function closeAll(closers: (() => Promise<unknown>)[]): Promise<void> {
 }
 
 async function fresh(browser: Browser, options: FreshOptions = {}): Promise<Fresh> {
-  const context = await browser.newContext({
+  const settings = {
     viewport: options.viewport ?? { width: 390, height: 780 },
     serviceWorkers: options.serviceWorkers ?? 'allow',
-  });
+  };
+  let context: BrowserContext;
+  let closeContext = () => context.close();
+  if (options.profileOnDisk) {
+    const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+    context = await chromium.launchPersistentContext(profile, {
+      ...settings,
+      executablePath: findChromium(),
+      args: chromiumArgs,
+      headless: true,
+    });
+    closeContext = async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    };
+  } else context = await browser.newContext(settings);
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const requests: Requested[] = [];
   context.on('request', (request) =>
@@ -122,8 +142,8 @@ async function fresh(browser: Browser, options: FreshOptions = {}): Promise<Fres
       byWorker: request.serviceWorker() !== null,
     }),
   );
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  return { context, page, requests, errors, close: () => context.close() };
+  return { context, page, requests, errors, close: closeContext };
 }

@@ -1,9 +1,10 @@
 // The local database's writes through the app's own transaction API, against raw IndexedDB doing
 // the same in the same page: one-row transactions with an empty and a 10,000-row queue, and
-// transactions of 1,000 and 10,000 rows.
+// transactions of 1,000 and 10,000 rows; in a private context and with a profile on disk, whose
+// files cost the database a different price per call.
 import type { Page } from 'playwright';
 import type { BenchContext } from './context';
-import { aim, interleaved, ratio, table, times, timing } from './stats';
+import { aim, interleaved, median, ratio, table, times, timing } from './stats';
 
 export const title = 'Local database: one-row and bulk transactions against raw IndexedDB';
 
@@ -56,8 +57,21 @@ type Op = 'sql' | 'sqlChained' | 'idb';
 const write = (page: Page, op: Op, rows: number) =>
   page.evaluate(`window.__db.${op}(${rows})`) as Promise<number>;
 
+const SETTINGS = [
+  { profileOnDisk: false, name: 'private context (the browser keeps its files in memory)' },
+  { profileOnDisk: true, name: 'profile on disk (as the installed app runs)' },
+];
+
 export async function run(ctx: BenchContext): Promise<void> {
-  const f = await ctx.fresh();
+  console.log(
+    `  ${ctx.rounds} rounds (10,000 rows: fewer) after 1 dropped warm-up, the variants interleaved in one page;\n` +
+      "  each sample from the call to the transaction's success (IndexedDB: its complete event).",
+  );
+  for (const setting of SETTINGS) await measure(ctx, setting.profileOnDisk, setting.name);
+}
+
+async function measure(ctx: BenchContext, profileOnDisk: boolean, name: string): Promise<void> {
+  const f = await ctx.fresh({ profileOnDisk });
   const rows: string[][] = [];
   try {
     await f.page.goto(`${ctx.appUrl}/`);
@@ -83,9 +97,7 @@ export async function run(ctx: BenchContext): Promise<void> {
     await oneRow('empty queue');
     await write(f.page, 'sql', QUEUED);
     await write(f.page, 'idb', QUEUED);
-    const queuedOne = await oneRow(`${QUEUED.toLocaleString('en')} queued`);
-    const sorted = [...queuedOne].sort((a, b) => a - b);
-    const median = sorted[sorted.length >> 1];
+    const queuedOne = median(await oneRow(`${QUEUED.toLocaleString('en')} queued`));
 
     for (const [size, rounds] of [
       [1000, ctx.rounds],
@@ -105,13 +117,10 @@ export async function run(ctx: BenchContext): Promise<void> {
         ['', 'ratio one trip per statement / IndexedDB', times(ratio(s.sqlChained, s.idb))],
       );
     }
-    console.log(
-      `  ${ctx.rounds} rounds (10,000 rows: fewer) after 1 dropped warm-up, the variants interleaved in one page;\n` +
-        "  each sample from the call to the transaction's success (IndexedDB: its complete event).",
-    );
+    console.log(`  ${name}:`);
     table(rows);
     console.log(
-      `  one-row transaction with ${QUEUED.toLocaleString('en')} queued: ${aim(median < ONE_ROW_AIM_MS, `under ${ONE_ROW_AIM_MS} ms median`)}`,
+      `  one-row transaction with ${QUEUED.toLocaleString('en')} queued: ${aim(queuedOne < ONE_ROW_AIM_MS, `under ${ONE_ROW_AIM_MS} ms median`)}`,
     );
     if (f.errors.length) console.log(`  page errors: ${[...new Set(f.errors)].join(' | ')}`);
   } finally {

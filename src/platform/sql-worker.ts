@@ -8,6 +8,7 @@ import sqlite3InitModule, {
 import { isSqlError, runBatch, runStatement } from './sql-run';
 import type { BatchResult, ExecResult, SqlError } from './sql-types';
 import type { WorkerReply, WorkerRequest } from './sql-worker-engine';
+import { joinWrites } from './sql-write-buffer';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -20,6 +21,12 @@ const RETRY_MS = [50, 100, 200, 400, 800];
 
 // failed statements are answered to their callers; the library's console copy is noise
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: () => {} };
+
+// the file pool takes every handle from here, and gets one that joins adjacent writes
+const createHandle = FileSystemFileHandle.prototype.createSyncAccessHandle;
+FileSystemFileHandle.prototype.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
+  return joinWrites(await createHandle.call(this));
+};
 
 interface Opened {
   sqlite3: Sqlite3Static;

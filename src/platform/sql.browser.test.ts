@@ -61,6 +61,35 @@ describe('sql in the browser', () => {
     await after.remove(file);
   });
 
+  it('keeps a transaction larger than its cache whole: all of it once committed, none once failed', async () => {
+    const first = engine();
+    const db = openDatabase(file, first);
+    await settle(db, 'CREATE TABLE big (v TEXT)');
+    const row = 'x'.repeat(1000);
+    const bulk = (failAtEnd: boolean) =>
+      new Promise<SqlError | undefined>((resolve) =>
+        db.transaction(
+          (tx) => {
+            for (let i = 0; i < 4000; i++) tx.executeSql('INSERT INTO big (v) VALUES (?)', [`${i}${row}`]);
+            if (failAtEnd) tx.executeSql('INSERT INTO missing VALUES (1)');
+          },
+          resolve,
+          () => resolve(undefined),
+        ),
+      );
+    expect((await bulk(true))?.message).toBe('no such table: missing');
+    expect(await settle(db, 'SELECT COUNT(*) AS n FROM big')).toEqual({ rows: [{ n: 0 }] });
+    expect(await bulk(false)).toBeUndefined();
+    await first.close();
+
+    const again = openDatabase(file, engine());
+    expect(await settle(again, 'SELECT COUNT(*) AS n, SUM(LENGTH(v)) AS bytes FROM big')).toEqual({
+      rows: [{ n: 4000, bytes: 4000 * 1000 + 10 + 90 * 2 + 900 * 3 + 3000 * 4 }],
+    });
+    expect(await settle(again, 'PRAGMA integrity_check')).toEqual({ rows: [{ integrity_check: 'ok' }] });
+    await settle(again, 'DROP TABLE big');
+  });
+
   it('fails every transaction with a clear message while another holder has the files', async () => {
     const holder = engine();
     const held = openDatabase(file, holder);
