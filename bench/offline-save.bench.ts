@@ -74,6 +74,8 @@ const pageHelpers = `(() => {
     },
     async save() {
       const f = await this.fill();
+      // a tap comes after the frame that showed what was typed, not in the task that typed it
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
       const committed = new Promise((resolve) => document.addEventListener('offline-queue-row', resolve, { once: true }));
       const start = performance.now();
       f.querySelector('#submitQuestionsX').click();
@@ -98,6 +100,7 @@ export async function run(ctx: BenchContext): Promise<void> {
   const f = await ctx.fresh();
   const rows: string[][] = [];
   const medians: number[] = [];
+  let lastInsert = Number.NaN;
   let recordBytes = 0;
   try {
     await signIn(f.page, ctx);
@@ -126,6 +129,7 @@ export async function run(ctx: BenchContext): Promise<void> {
       );
       recordBytes = bytes;
       medians.push(median(samples.save));
+      lastInsert = median(samples.insert);
       rows.push(
         [`${size} queued`, 'tap to committed row', timing(samples.save)],
         ['', 'bare insert of the record', timing(samples.insert)],
@@ -142,7 +146,10 @@ export async function run(ctx: BenchContext): Promise<void> {
   );
   table(rows);
   const last = medians.at(-1) ?? Number.NaN;
-  console.log(`  at 10,000 queued: ${aim(last < AIM_MS, `under ${AIM_MS} ms`)}`);
+  console.log(`  at 10,000 queued, tap to committed row: ${aim(last < AIM_MS, `under ${AIM_MS} ms`)}`);
+  console.log(
+    `  at 10,000 queued, the save's transaction alone: ${aim(lastInsert < AIM_MS, `under ${AIM_MS} ms`)}`,
+  );
   console.log(`  growth 0 -> 10,000 queued: ${times(last / medians[0])}`);
   if (f.errors.length) console.log(`  page errors: ${[...new Set(f.errors)].join(' | ')}`);
 }
