@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { onsenComponentsCss } from './scripts/onsen-css';
+import { onsenWithoutOldPolyfills } from './scripts/onsen-modern';
 
 export default defineConfig({
   base: './',
@@ -19,6 +20,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     onsenComponentsCss(),
+    onsenWithoutOldPolyfills(),
     VitePWA({
       // the app registers the worker itself, after the first screen, and decides when to update
       injectRegister: false,

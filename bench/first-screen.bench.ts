@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright';
 import { build } from 'vite';
 import { onsenComponentsCss } from '../scripts/onsen-css';
+import { onsenWithoutOldPolyfills } from '../scripts/onsen-modern';
 import { type Served, serveDir } from '../scripts/serve';
 import { type Asset, gzipSize, initialAssets } from './assets';
 import type { BenchContext, Requested } from './context';
@@ -107,7 +108,7 @@ async function serveFloor(root: string): Promise<Served & { cleanUp(): Promise<v
     root: dir,
     base: './',
     logLevel: 'silent',
-    plugins: [onsenComponentsCss()],
+    plugins: [onsenComponentsCss(), onsenWithoutOldPolyfills()],
     build: { outDir: join(dir, 'dist'), target: 'es2022' },
   });
   const served = await serveDir(join(dir, 'dist'));

@@ -1,6 +1,13 @@
 // Runs one statement on an open connection; shared by the in-process engine and the worker.
 import type { Database as Connection, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchResult, ExecResult, SqlError, SqlValue, Statement } from './sql-types';
+import {
+  type BatchResult,
+  type ExecResult,
+  isSqlError,
+  type SqlError,
+  type SqlValue,
+  type Statement,
+} from './sql-types';
 
 const INSERT = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:insert|replace)\b/i;
 const SQLITE_RANGE = 25;
@@ -86,15 +93,4 @@ function toSqlError(sqlite3: Sqlite3Static, db: Connection, e: unknown): SqlErro
     return { message: sqlite3.capi.sqlite3_errmsg(db.pointer!), code: rc & 0xff };
   }
   return { message: e instanceof Error ? e.message : String(e), code: 0 };
-}
-
-/** Only plain records: a DOMException also has a numeric `code`, but not an SQLite one. */
-export function isSqlError(e: unknown): e is SqlError {
-  return (
-    typeof e === 'object' &&
-    e !== null &&
-    Object.getPrototypeOf(e) === Object.prototype &&
-    typeof (e as SqlError).message === 'string' &&
-    typeof (e as SqlError).code === 'number'
-  );
 }

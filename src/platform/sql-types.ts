@@ -67,3 +67,14 @@ export interface SqlEngine {
     commit: boolean,
   ): Promise<BatchResult>;
 }
+
+/** Only plain records: a DOMException also has a numeric `code`, but not an SQLite one. */
+export function isSqlError(e: unknown): e is SqlError {
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    Object.getPrototypeOf(e) === Object.prototype &&
+    typeof (e as SqlError).message === 'string' &&
+    typeof (e as SqlError).code === 'number'
+  );
+}

@@ -5,8 +5,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { isSqlError, runBatch, runStatement } from './sql-run';
-import type { BatchResult, ExecResult, SqlError } from './sql-types';
+import { runBatch, runStatement } from './sql-run';
+import { type BatchResult, type ExecResult, isSqlError, type SqlError } from './sql-types';
 import type { WorkerReply, WorkerRequest } from './sql-worker-engine';
 import { joinWrites } from './sql-write-buffer';
 

@@ -2,17 +2,17 @@
 // run one at a time in the order issued, statements run after the queuing code has returned, and
 // any failure rolls the whole transaction back.
 import type { Database as Connection, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { isSqlError, runBatch, runStatement } from './sql-run';
-import type {
-  BatchResult,
-  Database,
-  ExecResult,
-  ResultSet,
-  SqlEngine,
-  SqlError,
-  SqlValue,
-  Statement,
-  Transaction,
+import {
+  type BatchResult,
+  type Database,
+  type ExecResult,
+  isSqlError,
+  type ResultSet,
+  type SqlEngine,
+  type SqlError,
+  type SqlValue,
+  type Statement,
+  type Transaction,
 } from './sql-types';
 import { workerEngine } from './sql-worker-engine';
 
@@ -68,13 +68,15 @@ export function memoryEngine(): SqlEngine {
     }
     return { sqlite3, db };
   };
+  // the statement runner comes with the engine, off the browser's first screen
+  const runner = () => import('./sql-run');
   return {
     async exec(file, sql, params, begin) {
-      const { sqlite3, db } = await open(file);
+      const [{ sqlite3, db }, { runStatement }] = await Promise.all([open(file), runner()]);
       return runStatement(sqlite3, db, sql, params, begin);
     },
     async batch(file, statements, begin, commit) {
-      const { sqlite3, db } = await open(file);
+      const [{ sqlite3, db }, { runBatch }] = await Promise.all([open(file), runner()]);
       return runBatch(sqlite3, db, statements, begin, commit);
     },
   };
