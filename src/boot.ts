@@ -10,7 +10,14 @@ import { storedWebAppRead } from './session/domains';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
 import { watchFaults } from './shell/faults';
-import { afterPaint, registerScreen, registerScreensLater, resetTo } from './shell/frame';
+import {
+  afterPaint,
+  registerScreen,
+  registerScreensLater,
+  resetTo,
+  showMenuIcons,
+  whenIdle,
+} from './shell/frame';
 import { onOffline } from './shell/online';
 import { ons } from './shell/onsen';
 import { keepAppUpdated } from './shell/updates';
@@ -41,6 +48,7 @@ export function boot(): void {
       .then(afterPaint)
       .then(() => {
         void registerLaterScreens().catch((error) => console.error(error));
+        whenIdle(() => showMenuIcons());
         onAppReady();
         deviceIsReady();
         announceNetworkAtStart();

@@ -217,6 +217,27 @@ describe('navigation', () => {
     logged.mockRestore();
   });
 
+  it('gives every side menu entry its icon once the first screen is drawn', async () => {
+    const icons = () =>
+      [...document.querySelectorAll('#menu ons-list-item')].map((item) => {
+        const icon = item.querySelector('ons-icon');
+        return [item.textContent?.trim(), icon?.getAttribute('icon'), icon?.classList.contains('fa')];
+      });
+    await until(() => icons().every(([, , styled]) => styled));
+    expect(icons()).toEqual(
+      [
+        ['Settings', 'fa-gears'],
+        ['Services', 'fa-briefcase'],
+        ['Web Apps', 'fa-link'],
+        ['About', 'fa-info'],
+        ['Support', 'fa-life-bouy'],
+        ['Security', 'fa-user'],
+        ['Log In', 'fa-lock'],
+        ['Log Out', 'fa-unlock-alt'],
+      ].map((entry) => [...entry, true]),
+    );
+  });
+
   it('shows the signed-out menu entries at start', () => {
     const hidden = (sel: string) => document.querySelector(sel)?.classList.contains('hidden_elem');
     expect([

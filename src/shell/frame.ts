@@ -103,6 +103,17 @@ export function pop(data?: unknown) {
   return transition((nav) => nav.popPage({ data } as object));
 }
 
+/**
+ * The side menu's icons: each costs the framework about a millisecond to set up, and the menu is
+ * closed while the first screen starts, so the icons come after it.
+ */
+export function showMenuIcons(root: ParentNode = document): void {
+  for (const icon of root.querySelectorAll<HTMLElement>('#menu ons-icon[data-icon]')) {
+    icon.setAttribute('icon', icon.dataset.icon ?? '');
+    icon.removeAttribute('data-icon');
+  }
+}
+
 /** Resolves once the screen as it stands has been drawn. */
 export function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
