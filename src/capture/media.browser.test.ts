@@ -172,6 +172,21 @@ describe('images', () => {
     await eventually(async () => expect((await sent('delete/media')).map((b) => b.filename)).toEqual([name]));
   });
 
+  it('shows a saved value only from a web address', async () => {
+    const script = 'javascript:alert(1)';
+    const web = 'https://files.example/a.jpg';
+    form = await mediaForm(4, questions({ voice_note: script, photos: [script, web].join('\n') }));
+    captureButton('voice_note').click();
+    await alertText();
+    expect(form.querySelector('.audio_controlvoice_note')?.hasAttribute('src')).toBe(false);
+
+    stageCapture(captureError(3, 'Canceled'));
+    captureButton('photos').click();
+    await alertText();
+    const sources = rows().map((row) => row.querySelector('img')?.getAttribute('src') ?? null);
+    expect(sources).toEqual([null, expect.stringMatching(/^https:\/\/files\.example\/a\.jpg\?0\.\d+$/)]);
+  });
+
   it('refuses a sixth image on the hosted web app', async () => {
     form = await mediaForm(4, questions({ photos: [...old, `${old[0]}?2`, `${old[0]}?3`].join('\n') }));
     const capture = vi.spyOn(mediaEnv, 'captureImage');
