@@ -33,8 +33,8 @@ function markArmed(field: string, kind: FillMode): void {
   if (page && !watched.has(page)) {
     watched.add(page);
     // no later tap can reach a field whose screen has left the stack: stop reading for it now
-    page.addEventListener('destroy', () => {
-      if (armedIn !== page) return;
+    page.addEventListener('destroy', (event) => {
+      if (event.target !== page || armedIn !== page) return;
       armedIn = null;
       session.removeItem('nfcField');
       void nfc.removeNdefListener(nfcHandler1).catch(() => {});
