@@ -17,7 +17,8 @@ export const title = 'First screen: start-up time, initial JS and CSS, wasm off 
 export const FIRST_SCREEN = 'domainsPage';
 const RATIO_AIM = 1.5;
 const FLOOR_AIM = 1.3;
-const JS_AIM_KB = 100;
+const JS_AIM_KB = 70;
+const CSS_AIM_KB = 20;
 
 // Runs before the app's own scripts, so its listener is the first to see the screen's init.
 export const recordInit = `document.addEventListener('init', (event) => {
@@ -228,12 +229,16 @@ function reportSizes(assets: Asset[]): void {
   );
   table(assets.map((a) => [a.path, a.how, kb(a.bytes), `${kb(a.gzipBytes)} gzip`]));
   const js = sum('js', 'gzipBytes');
+  const css = sum('css', 'gzipBytes');
   table([
     [
       'JS total',
-      `${kb(js)} gzip  (${kb(sum('js', 'bytes'))} raw)  ${aim(js < JS_AIM_KB * 1024, `under ${JS_AIM_KB} KB`)}`,
+      `${kb(js)} gzip  (${kb(sum('js', 'bytes'))} raw)  ${aim(js <= JS_AIM_KB * 1024, `at most ${JS_AIM_KB} KB`)}`,
     ],
-    ['CSS total', `${kb(sum('css', 'gzipBytes'))} gzip  (${kb(sum('css', 'bytes'))} raw)`],
+    [
+      'CSS total',
+      `${kb(css)} gzip  (${kb(sum('css', 'bytes'))} raw)  ${aim(css < CSS_AIM_KB * 1024, `under ${CSS_AIM_KB} KB`)}`,
+    ],
   ]);
 }
 
