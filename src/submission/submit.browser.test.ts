@@ -13,6 +13,7 @@ import {
   startCaptureFrame,
 } from '../forms/testing';
 import * as kv from '../platform/kv';
+import { holdDatabase } from '../platform/sql';
 import { local } from '../platform/storage';
 import { rememberPassword } from '../session/signin';
 import { getToken, setForWebApp, setToken } from '../session/token';
@@ -318,6 +319,24 @@ describe('the online save', () => {
     expect(built.isConnected).toBe(false);
     expect(toastTexts()).toContain(SAVED_ONLINE);
     expect(await queued()).toEqual([]);
+  });
+
+  it('a tap after the answer, before the rebuilt form is in, saves nothing more', async () => {
+    await openForm(1, questionsText('1'));
+    const built = form();
+    await setFault(simUrl(), 'save', 'slowMs', 800);
+    const first = submitQuestions('1');
+    await eventually(async () => expect(await receivedRequests(simUrl(), 'save')).toHaveLength(1));
+    // the rebuild's read of the definitions waits behind this
+    let release = () => {};
+    const held = holdDatabase(() => new Promise<void>((resolve) => (release = resolve)));
+    await until(() => !isLoading());
+    expect(built.isConnected).toBe(true);
+    const second = submitQuestions('1');
+    release();
+    await Promise.all([first, second, held]);
+    await until(() => !built.isConnected);
+    expect(await receivedRequests(simUrl(), 'save')).toHaveLength(1);
   });
 
   it.each([

@@ -103,9 +103,13 @@ async function saveOnline(service: string, form: HTMLFormElement): Promise<void>
     return;
   }
   unloading();
-  end(button);
   hasPermission(reply.response);
-  await answered(reply.response);
+  try {
+    await answered(reply.response);
+  } finally {
+    // the saved form stays tappable until the rebuilt one is in, so the save ends only then
+    end(button);
+  }
 }
 
 async function answered(response: string): Promise<void> {
