@@ -6,7 +6,7 @@ import { removeToken, setToken } from '../session/token';
 import { isLoading } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { html } from '../shell/html';
-import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
+import { dialogButton, onTop, toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, forgetEverything, simUrl, stack, useStandIn, useWebApp } from '../test/session';
 import { attributesInput } from './attributes';
 import { mountInFrame } from './testing';
@@ -42,6 +42,8 @@ beforeEach(async () => {
   await useWebApp(simUrl(), '1234');
   await setToken('jwt-a');
   await kv.set('service_id', 1);
+  // a notice of an earlier test must not stand in for this test's own
+  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
   mountInFrame(
     html`${attributesInput('size', 'Size', '12', '', 'Size : L')}${attributesInput('colour', 'Colour', '13', '', '')}<input type="hidden" name="barcode_value" class="taglist_barcode_field" value="A1,B2"><input type="hidden" name="ksb_edit_id" class="ksb_edit_id" value="77">`,
   );
@@ -114,7 +116,8 @@ describe('an attributes field', () => {
   it('without a token: sign-in, no request, no spinner left up', async () => {
     await removeToken();
     button('size').click();
-    await until(() => stack().at(-1) === 'loginPage');
+    await until(() => toastTexts().includes('Please login.'));
+    await onTop('loginPage');
     expect([isLoading(), await requests('variants/dropdown')]).toEqual([false, []]);
   });
 
@@ -129,8 +132,9 @@ describe('an attributes field', () => {
     await setFault(simUrl(), 'variants/dropdown', 'response', null);
     await setFault(simUrl(), 'variants/dropdown', 'transport');
     button('size').click();
-    await until(() => stack().at(-1) === 'loginPage');
-    expect(toastTexts()).toContain('Please login.');
+    // an earlier test may have left Log in on top already: the notice is this failure's own
+    await until(() => toastTexts().includes('Please login.'));
+    await onTop('loginPage');
   });
 
   it('a failed options request empties the attribute inputs and keeps the value', async () => {
