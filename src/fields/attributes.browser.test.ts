@@ -7,7 +7,7 @@ import { isLoading } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { html } from '../shell/html';
 import { dialogButton, onTop, toastTexts, until, visibleDialog } from '../test/frame';
-import { alertText, forgetEverything, simUrl, stack, useStandIn, useWebApp } from '../test/session';
+import { alertText, forgetEverything, simUrl, useStandIn, useWebApp } from '../test/session';
 import { attributesInput } from './attributes';
 import { mountInFrame } from './testing';
 
