@@ -9,6 +9,7 @@ import { optionId, valueId } from '../fields/contract';
 import { submitQuestionsPreferences } from '../fields/preferences';
 import { formTagList } from '../fields/taglist';
 import type { FieldDefinition } from '../forms/definitions';
+import { captureView } from '../forms/panels';
 import {
   cacheQuestions,
   compiled,
@@ -97,6 +98,27 @@ const places: Place[] = [
       expect(save.entries).toContainEqual([wellFormed(entered(name)), wellFormed(singleLine(value))]);
       await openForm(value);
       expect(control(name).value).toBe(entered(singleLine(value)));
+    },
+  },
+  {
+    name: 'the session token and web-app key, in the data-capture and stock forms',
+    async run(value) {
+      // the token belongs to the key it was issued with: the key first
+      await kv.set('domain_key', value);
+      await setToken(value);
+      for (const [service, selector] of [
+        [1, 'form.quizForm'],
+        [10, 'form.quizStockForm'],
+      ] as const) {
+        await kv.set('service_id', service);
+        await cacheQuestions(service, '[]');
+        await openCaptureScreen();
+        await until(() => !!captureView('questionsHtml')?.querySelector(selector));
+        const form = captureView('questionsHtml')!.querySelector(selector)!;
+        const hidden = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value;
+        expect([hidden('jwt'), hidden('key')]).toEqual([value, value]);
+        await closeDialogs();
+      }
     },
   },
   {
