@@ -8,6 +8,8 @@ import { type CaptureEnv, captureEnv, type FillMode, formBarcode } from '../capt
 import { optionId, valueId } from '../fields/contract';
 import { submitQuestionsPreferences } from '../fields/preferences';
 import { formTagList } from '../fields/taglist';
+import { mountInFrame } from '../fields/testing';
+import { renderField } from '../fields/types';
 import type { FieldDefinition } from '../forms/definitions';
 import { captureView } from '../forms/panels';
 import {
@@ -262,6 +264,22 @@ describe('definitions of odd shapes', () => {
     } finally {
       watch.stop();
     }
+  });
+
+  it('keep an e-mail default of a hundred kilobytes whole, and check it at once', async () => {
+    const value = `0 ${'x'.repeat(100_000)}`;
+    const start = performance.now();
+    const form = mountInFrame(
+      renderField(
+        { id: '1', input: 'email', name: 'mail', text: 'Mail', answers: value, required: '' },
+        value,
+      ),
+    );
+    form.checkValidity();
+    // the browser's address check grows with the square of such a text: over ten seconds here
+    expect(performance.now() - start).toBeLessThan(3000);
+    expect([...new FormData(form)]).toEqual([['mail', value]]);
+    document.getElementById('test-form')?.remove();
   });
 
   it('of a hundred kilobytes in every member build, and the screen can be left', async () => {
