@@ -152,6 +152,11 @@ const places: Place[] = [
         const widget = (select as HTMLSelectElement & { tomselect: TomSelect }).tomselect;
         widget.setTextboxValue(value);
         widget.refreshOptions(false);
+        // a free entry is taken as typed, whatever member of an object it is named like
+        if (widget.settings.create) {
+          widget.createItem(value);
+          expect([...select.selectedOptions].map((o) => o.value)).toContain(value);
+        }
         widget.setTextboxValue('');
       }
       formTagList?.add(value);
