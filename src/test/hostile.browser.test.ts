@@ -177,6 +177,17 @@ const places: Place[] = [
     },
   },
   {
+    name: 'services the sign-in answer hides',
+    async run(value) {
+      local.setItem('hideServices', `${value},3`);
+      const page = await showScreen('servicesPage');
+      expect([page.querySelector('.service_visible_3'), page.querySelector('.service_visible_1')]).toEqual([
+        null,
+        expect.any(HTMLElement),
+      ]);
+    },
+  },
+  {
     name: 'configuration codes, as key and title, and as address',
     async run(value) {
       await scanBarcode(`config::${simUrl()}::${value}::${value}`);
