@@ -6,8 +6,8 @@ import { removeToken, setToken } from '../session/token';
 import { isLoading } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { html } from '../shell/html';
-import { dialogButton, onTop, toastTexts, until, visibleDialog } from '../test/frame';
-import { alertText, forgetEverything, simUrl, useStandIn, useWebApp } from '../test/session';
+import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
+import { alertText, forgetEverything, simUrl, stack, useStandIn, useWebApp } from '../test/session';
 import { attributesInput } from './attributes';
 import { mountInFrame } from './testing';
 
@@ -37,13 +37,13 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   while (visibleDialog()) await dialogButton('OK');
+  // a toast of an earlier test must not pass for this one's
+  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
   await resetSim(simUrl());
   await forgetEverything();
   await useWebApp(simUrl(), '1234');
   await setToken('jwt-a');
   await kv.set('service_id', 1);
-  // a notice of an earlier test must not stand in for this test's own
-  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
   mountInFrame(
     html`${attributesInput('size', 'Size', '12', '', 'Size : L')}${attributesInput('colour', 'Colour', '13', '', '')}<input type="hidden" name="barcode_value" class="taglist_barcode_field" value="A1,B2"><input type="hidden" name="ksb_edit_id" class="ksb_edit_id" value="77">`,
   );
@@ -116,8 +116,8 @@ describe('an attributes field', () => {
   it('without a token: sign-in, no request, no spinner left up', async () => {
     await removeToken();
     button('size').click();
-    await until(() => toastTexts().includes('Please login.'));
-    await onTop('loginPage');
+    // an earlier test may have left sign-in on top: its toast is this test's own
+    await until(() => toastTexts().includes('Please login.') && stack().at(-1) === 'loginPage');
     expect([isLoading(), await requests('variants/dropdown')]).toEqual([false, []]);
   });
 
@@ -132,9 +132,7 @@ describe('an attributes field', () => {
     await setFault(simUrl(), 'variants/dropdown', 'response', null);
     await setFault(simUrl(), 'variants/dropdown', 'transport');
     button('size').click();
-    // an earlier test may have left Log in on top already: the notice is this failure's own
-    await until(() => toastTexts().includes('Please login.'));
-    await onTop('loginPage');
+    await until(() => toastTexts().includes('Please login.') && stack().at(-1) === 'loginPage');
   });
 
   it('a failed options request empties the attribute inputs and keeps the value', async () => {

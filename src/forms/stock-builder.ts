@@ -10,6 +10,7 @@ import { selectable2, triggerLocationSearchBySelect } from '../fields/dropdown';
 import { numberInput } from '../fields/plain';
 import { barcodeInputTaggable, taggable, taggableB } from '../fields/taglist';
 import { renderField, stockDefault } from '../fields/types';
+import { triggerLocationSearchByScan } from '../lookup/location';
 import { retrieveScans } from '../lookup/retrieve';
 import { session, type TextStorage } from '../platform/storage';
 import { customScripts } from '../session/scripts';
@@ -101,7 +102,10 @@ export const stockWiring: StockWiring = {
   geoLocate: () => geoLocate(),
   initializeLocation,
   customScripts,
-  triggerLocationSearchBySelect: () => triggerLocationSearchBySelect(),
+  triggerLocationSearchBySelect: () =>
+    triggerLocationSearchBySelect((code) => {
+      triggerLocationSearchByScan(code).catch((error) => console.error(error));
+    }),
 };
 
 // Only the operation's button sends the form: the return key in a field sends nothing.
