@@ -1,7 +1,14 @@
 // The attributes field of an item's variant, and how its value and attribute record are composed
 // from the attribute inputs that the web app sends (the requests are in ./variants).
 import { args, html } from '../shell/html';
-import { fieldLabel, fieldSection, fieldToken, type SourceRenderer, valueId } from './contract';
+import {
+  compiledButton,
+  fieldLabel,
+  fieldSection,
+  fieldToken,
+  type SourceRenderer,
+  valueId,
+} from './contract';
 
 export type GetAttributes = (answers: string, name: string, saved_values: string) => unknown;
 
@@ -22,7 +29,7 @@ export const attributesInput: SourceRenderer = (name, label, answers, required, 
   return fieldSection(
     name,
     'Attributes section:',
-    html`${fieldLabel(name, label, required)}<ons-button modifier="large outline" class="attributes-button ${id}_btn" data-attributes="${token}" data-action="openAttributes" data-args="${args(token)}">Attributes</ons-button><div id="variant_div_${fieldToken(name)}" class="variant_div_${fieldToken(name)}"></div><div id="variant_options_${fieldToken(name)}" class="variant_options_${fieldToken(name)}"></div><input type="hidden" name="${name}" id="${id}" class="${id}" value="${value}">`,
+    html`${fieldLabel(name, label, required)}<ons-button modifier="large outline" class="attributes-button ${id}_btn" data-attributes="${token}" data-action="openAttributes" data-args="${args(token)}">Attributes${compiledButton}</ons-button><div id="variant_div_${fieldToken(name)}" class="variant_div_${fieldToken(name)}"></div><div id="variant_options_${fieldToken(name)}" class="variant_options_${fieldToken(name)}"></div><input type="hidden" name="${name}" id="${id}" class="${id}" value="${value}">`,
   );
 };
 

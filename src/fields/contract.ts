@@ -40,6 +40,20 @@ export function valueId(name: string): string {
   return `str_${fieldToken(name)}`;
 }
 
+/**
+ * An icon of the framework's icon set as the framework's icon element draws it, without the
+ * element: a form of a thousand fields would upgrade hundreds of them before its first frame.
+ */
+export function icon(name: string): Html {
+  return html`<i class="ons-icon ${name} fa" aria-hidden="true"></i>`;
+}
+
+/**
+ * What the framework's button adds inside itself when it compiles; written in the markup, the
+ * compile has nothing to parse: put it last inside every `ons-button` of a form.
+ */
+export const compiledButton = html`<button hidden></button>`;
+
 /** The class of a field's block. */
 export function outerClass(name: string): string {
   return `outer_${fieldToken(name)}`;
