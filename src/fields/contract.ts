@@ -45,7 +45,7 @@ export function valueId(name: string): string {
  * element: a form of a thousand fields would upgrade hundreds of them before its first frame.
  */
 export function icon(name: string): Html {
-  return html`<i class="ons-icon ${name} fa" aria-hidden="true"></i>`;
+  return html`<span class="ons-icon ${name} fa" aria-hidden="true"></span>`;
 }
 
 /**
@@ -64,7 +64,21 @@ export function outerClass(name: string): string {
  * panel label can never reach the form control with the same option.
  */
 export function optionId(option: string, name: string, prefix = ''): string {
-  return `${prefix}str_${textDigest(option.trim())}_${fieldToken(name)}`;
+  return `${prefix}str_${optionDigest(option.trim())}_${fieldToken(name)}`;
+}
+
+// Forms repeat their options ("Yes" and "No" in every preference row): each is digested once.
+const digests = new Map<string, string>();
+const DIGESTS_KEPT = 2000;
+
+function optionDigest(option: string): string {
+  let digest = digests.get(option);
+  if (digest === undefined) {
+    if (digests.size >= DIGESTS_KEPT) digests.clear();
+    digest = textDigest(option);
+    digests.set(option, digest);
+  }
+  return digest;
 }
 
 /** Every "," separates: empty pieces stay and nothing is trimmed here. */
