@@ -15,14 +15,20 @@ export type GetAttributes = (answers: string, name: string, saved_values: string
 // Each rendered button's call, with its values kept here rather than in the markup.
 const openers = new Map<string, (open: GetAttributes) => unknown>();
 let rendered = 0;
+// looked over again once the calls kept have doubled, so a form of many such fields is not
+// looked over at each of them
+let forgetAbove = 100;
 
 function forgetDetached(): void {
-  for (const token of openers.keys())
-    if (!document.querySelector(`[data-attributes="${token}"]`)) openers.delete(token);
+  const shown = new Set<string>();
+  for (const button of document.querySelectorAll<HTMLElement>('[data-attributes]'))
+    shown.add(button.dataset.attributes ?? '');
+  for (const token of openers.keys()) if (!shown.has(token)) openers.delete(token);
+  forgetAbove = Math.max(100, openers.size * 2);
 }
 
 export const attributesInput: SourceRenderer = (name, label, answers, required, value) => {
-  if (openers.size > 100) forgetDetached();
+  if (openers.size > forgetAbove) forgetDetached();
   const token = `a${++rendered}`;
   openers.set(token, (open) => open(answers, name, value));
   const id = valueId(name);

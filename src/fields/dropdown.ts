@@ -229,10 +229,14 @@ export function chooseEntries(select: HTMLSelectElement, values: readonly string
 /** A searchable kind: its selects, whether a typed entry counts, the settings of one select. */
 type Kind = readonly [selector: string, freeEntries: boolean, extra: (select: HTMLSelectElement) => Settings];
 
+// the selects of a fresh form whose widget comes after its first frame
+const waiting = new WeakSet<HTMLSelectElement>();
+
+/** A select still waiting keeps its turn: its widget reads the select as it stands then. */
 function applyAll([selector, freeEntries, extra]: Kind): void {
   forgetDetached();
   for (const select of document.querySelectorAll<HTMLSelectElement>(selector))
-    applyDropdown(select, freeEntries, extra(select));
+    if (!waiting.has(select)) applyDropdown(select, freeEntries, extra(select));
   markParts();
 }
 
@@ -251,14 +255,14 @@ type Widened = HTMLSelectElement & { tomselect?: TomSelect };
 
 /**
  * `selectable2` for a freshly built form: the selects off its first screen become searchable
- * after its first frame (`setUpSoon`); one whose `tomselect` is asked for, or that a later
- * `selectable2` meets, is made at once.
+ * after its first frame (`setUpSoon`); one whose `tomselect` is asked for is made at once.
  */
 export function selectable2Soon(form: Element | null): void {
   forgetDetached();
   const items: [Element, () => void][] = [];
   for (const [selector, freeEntries, extra] of [PLAIN, AUTO, GOOGLE, CUSTOM]) {
     for (const select of document.querySelectorAll<Widened>(selector)) {
+      if (waiting.has(select)) continue;
       // one made before is read again at once, as `selectable2` does
       if (select.tomselect) {
         applyDropdown(select, freeEntries, extra(select));
@@ -267,11 +271,13 @@ export function selectable2Soon(form: Element | null): void {
       let widget: TomSelect | undefined;
       const now = () => {
         if (widget) return widget;
+        waiting.delete(select);
         delete select.tomselect;
         widget = applyDropdown(select, freeEntries, extra(select));
         markParts(widget.wrapper.parentNode ?? document);
         return widget;
       };
+      waiting.add(select);
       Object.defineProperty(select, 'tomselect', { configurable: true, get: now });
       items.push([select, now]);
     }
