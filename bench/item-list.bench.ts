@@ -27,17 +27,16 @@ function searchable(page: Page): Promise<number> {
   return page.evaluate(
     async ({ items, pause }) => {
       const w = window as unknown as { enableSelect2(name: string, service: string): unknown };
-      // the last round's entry, which the new list replaces
-      const stale = (document.getElementById('select_str_barcode_value') as Select).tomselect?.options[
-        'AST-001'
-      ];
+      // the last round's entries, which the new list replaces with a table of its own
+      const stale = (document.getElementById('select_str_barcode_value') as Select).tomselect?.options;
       const start = performance.now();
       w.enableSelect2('barcode_value', '1');
       await new Promise((r) => setTimeout(r, pause - 5));
       for (;;) {
         const widget = (document.getElementById('select_str_barcode_value') as Select).tomselect;
-        const fresh = widget?.options['AST-001'];
-        if (fresh && fresh !== stale && Object.keys(widget.options).length === items) break;
+        // the widget keeps its entries under keys of its own, not under the codes
+        const fresh = widget?.options;
+        if (fresh && fresh !== stale && Object.keys(fresh).length === items) break;
         await new Promise((r) => setTimeout(r, 0));
       }
       return performance.now() - start - pause;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { expect, inject, it } from 'vitest';
-import { appPerFile, closeToasts, connectAndSignIn, openAssetForm } from './browser';
+import { appPerFile, closeToasts, connectAndSignIn, menuEntry, openAssetForm, topPage } from './browser';
 
 const app = appPerFile();
 
@@ -31,6 +31,13 @@ it('reads a tapped tag into a code field and into the tag list', async () => {
   await expect(lead.locator('.ts-control > .item').allTextContents()).resolves.toEqual(['TAG-43×']);
   await expect(lead.locator('input.taglist_barcode_field').inputValue()).resolves.toBe('TAG-43');
   await expect(lead.locator('.taggable_total').innerText()).resolves.toBe('1 item(s)');
+
+  // armed, then the form left: nothing is reading for it any more
+  await form.locator('.outer_tag_code ons-button', { hasText: 'Tap NFC Tag' }).click();
+  await page.locator('#nfcStandIn').waitFor();
+  await menuEntry(page, 'Services');
+  await topPage(page, 'servicesPage');
+  await page.locator('#nfcStandIn').waitFor({ state: 'detached' });
 
   expect(errors).toEqual([]);
 }, 60000);

@@ -35,11 +35,11 @@ it('GPS on in Settings stores the position; a form fills a three-word field from
   const sent = (await receivedRequests(simUrl, 'wtw')).slice(before).map((r) => r.body);
   expect(sent).toEqual([{ language: 'de', latitude: '51.50336', longitude: '-0.01563' }]);
 
-  const entries = await form.evaluate((f) =>
-    [...new FormData(f as HTMLFormElement)].filter(([name]) =>
-      ['spot', 'latitude', 'longitude'].includes(name),
-    ),
-  );
+  const saves = (await receivedRequests(simUrl, 'save')).length;
+  await form.locator('#submitQuestionsX').click();
+  await page.locator('ons-toast', { hasText: 'Details have been saved successfully.' }).waitFor();
+  const [saved] = (await receivedRequests(simUrl, 'save')).slice(saves);
+  const entries = (saved.entries ?? []).filter(([name]) => ['spot', 'latitude', 'longitude'].includes(name));
   expect(entries).toEqual([
     ['spot', 'dienst.tafel.wurzel'],
     ['latitude', '51.50336'],

@@ -37,7 +37,10 @@ export async function restoreWorkOffline(): Promise<void> {
 
 export function onAppReady(): void {
   onDeviceReady(initiateDB);
-  cameraApp.initialize();
+  cameraApp.initialize({
+    success: (uri) => import('./capture/photo').then((m) => m.cameraSuccessCallback(uri)),
+    failure: (error) => import('./capture/photo').then((m) => m.cameraFailureCallback(error)),
+  });
   onNetwork('offline', onOffline);
   onDeviceReady(localBrowser);
   if (device.platform === 'ANDROID') onDeviceReady(androidMediaQuirks);

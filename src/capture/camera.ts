@@ -61,19 +61,17 @@ function isPendingResult(value: unknown): value is PendingResult {
   return typeof value === 'object' && value !== null && 'service' in value && 'pluginStatus' in value;
 }
 
-/** Where a pending picture goes: the photo module, loaded when needed. */
+/** Where a pending picture goes: the photo upload, which start-up hands over. */
 export interface PictureHandlers {
   success(imageUri: string): unknown;
   failure(error: unknown): unknown;
 }
 
-const photoHandlers: PictureHandlers = {
-  success: (uri) => import('./photo').then((m) => m.cameraSuccessCallback(uri)),
-  failure: (error) => import('./photo').then((m) => m.cameraFailureCallback(error)),
-};
+let pictureHandlers: PictureHandlers | undefined;
 
 export const cameraApp = {
-  initialize(): void {
+  initialize(handlers: PictureHandlers): void {
+    pictureHandlers = handlers;
     cameraApp.bindEvents();
   },
   bindEvents(): void {
@@ -85,7 +83,7 @@ export const cameraApp = {
   onPause(): void {
     if (appState.takingPicture || heldPicture()) local.setItem(APP_STORAGE_KEY, JSON.stringify(appState));
   },
-  onResume(event?: unknown, handlers: PictureHandlers = photoHandlers): void {
+  onResume(event?: unknown, handlers: PictureHandlers | undefined = pictureHandlers): void {
     const stored = storedState();
     if (stored) Object.assign(appState, stored);
     const held = heldPicture();
@@ -94,7 +92,8 @@ export const cameraApp = {
       return;
     }
     const pending = (event as { pendingResult?: unknown } | undefined)?.pendingResult;
-    if (!appState.takingPicture || !isPendingResult(pending) || pending.service !== 'camera') return;
+    if (!handlers || !appState.takingPicture || !isPendingResult(pending) || pending.service !== 'camera')
+      return;
     if (pending.pluginStatus === 'OK' && typeof pending.result === 'string') handlers.success(pending.result);
     else handlers.failure(pending.result);
   },

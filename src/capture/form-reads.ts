@@ -107,6 +107,8 @@ export function place(field: string, kind: FillMode, code: string, env: CaptureE
         : { placed: false };
     case 'bundle':
       if (!setValue(field, code)) return { placed: false };
+      // a new reference as if typed: the form drops the list of the bundle read before
+      valueElement(field)?.dispatchEvent(new Event('input', { bubbles: true }));
       return field === 'str_barcode_value'
         ? { placed: true, follow: () => env.retrieveScans(code) }
         : { placed: true };

@@ -153,7 +153,8 @@ describe('images', () => {
   const old = ['https://files.example/a.jpg', 'https://files.example/b.jpg', 'https://files.example/c.jpg'];
 
   it('draws the held lines as rows, adds a capture as the last line, and Remove drops only its own line', async () => {
-    form = await mediaForm(4, questions({ photos: [old[0], 'abc', old[1], old[2]].join('\n') }));
+    // the same picture held twice: each row stands for one line
+    form = await mediaForm(4, questions({ photos: [old[0], 'abc', old[1], old[1]].join('\n') }));
     stageCapture(new File(['jpeg'], 'shot.jpg', { type: 'image/jpeg' }));
     captureButton('photos').click();
     await until(() => rows().length === 4 && value('photos').split('\n').length === 5);
@@ -162,14 +163,29 @@ describe('images', () => {
     const location = (added.querySelector('.location_photos') as HTMLInputElement).value;
     const name = (added.querySelector('.filename_photos') as HTMLInputElement).value;
     expect(location).toBe(`${simUrl()}/uploads/${name}`);
-    expect(value('photos').split('\n')).toEqual([old[0], 'abc', old[1], old[2], location]);
+    expect(value('photos').split('\n')).toEqual([old[0], 'abc', old[1], old[1], location]);
 
     buttonIn(rows()[1], 'Remove').click();
-    expect(value('photos').split('\n')).toEqual([old[0], 'abc', old[2], location]);
+    expect(value('photos').split('\n')).toEqual([old[0], 'abc', old[1], location]);
     buttonIn(rows()[2], 'Remove').click();
-    expect(value('photos').split('\n')).toEqual([old[0], 'abc', old[2]]);
+    expect(value('photos').split('\n')).toEqual([old[0], 'abc', old[1]]);
     expect(rows()).toHaveLength(2);
     await eventually(async () => expect((await sent('delete/media')).map((b) => b.filename)).toEqual([name]));
+  });
+
+  it('shows a saved value only from a web address', async () => {
+    const script = 'javascript:alert(1)';
+    const web = 'https://files.example/a.jpg';
+    form = await mediaForm(4, questions({ voice_note: script, photos: [script, web].join('\n') }));
+    captureButton('voice_note').click();
+    await alertText();
+    expect(form.querySelector('.audio_controlvoice_note')?.hasAttribute('src')).toBe(false);
+
+    stageCapture(captureError(3, 'Canceled'));
+    captureButton('photos').click();
+    await alertText();
+    const sources = rows().map((row) => row.querySelector('img')?.getAttribute('src') ?? null);
+    expect(sources).toEqual([null, expect.stringMatching(/^https:\/\/files\.example\/a\.jpg\?0\.\d+$/)]);
   });
 
   it('refuses a sixth image on the hosted web app', async () => {

@@ -76,6 +76,20 @@ describe('arming a form field', () => {
     expect([value('str_ref'), calls]).toEqual(['', []]);
   });
 
+  it("stops reading once the armed form's screen leaves the stack", async () => {
+    await form(barcodeInput('ref', 'Ref', '', ''));
+    const page = document.createElement('ons-page');
+    page.append(document.querySelector('.questionsHtml')!);
+    document.body.append(page);
+    await formNFC('str_ref', '', env);
+    await formNFC('str_ref', '', env);
+    expect(reader.reading).toBe(true);
+    page.dispatchEvent(new Event('destroy'));
+    page.remove();
+    await until(() => !reader.reading);
+    expect(session.getItem('nfcField')).toBeNull();
+  });
+
   it('armed twice, one tap is read once into the field armed last; the listener goes 500 ms later', async () => {
     await form(
       html`${multipleBarcodeInput('seals', 'Seals', '', '')}${barcodeInput('ref', 'Ref', '', 'old')}`,

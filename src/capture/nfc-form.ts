@@ -23,9 +23,24 @@ let armedEnv: CaptureEnv = captureEnv;
 // the screen (or, outside one, the form) of the last arming: a tag tapped after it left goes nowhere
 let armedIn: Element | null = null;
 
+// screens whose leaving disarms the form's listener, each watched once
+const watched = new WeakSet<Element>();
+
 function markArmed(field: string, kind: FillMode): void {
   const form = openForm();
-  armedIn = form?.closest('ons-page') ?? form;
+  const page = form?.closest('ons-page') ?? null;
+  armedIn = page ?? form;
+  if (page && !watched.has(page)) {
+    watched.add(page);
+    // no later tap can reach a field whose screen has left the stack: stop reading for it now
+    page.addEventListener('destroy', (event) => {
+      if (event.target !== page || armedIn !== page) return;
+      armedIn = null;
+      session.removeItem('nfcField');
+      void nfc.removeNdefListener(nfcHandler1).catch(() => {});
+      killNFCSession();
+    });
+  }
   session.setItem('nfcField', field);
   if (kind) session.setItem('nfcFormFieldInput', kind);
   else session.removeItem('nfcFormFieldInput');

@@ -95,7 +95,11 @@ describe('the NFC Settings screen', () => {
       ['dataTypeDiv', 'lengthDiv', 'prefixDiv', 'amountDiv'],
       '8',
     ]);
-    choose('data_type', 'assets');
+    // the screen's rules load with it: a change counts once they are there
+    await until(() => {
+      choose('data_type', 'assets');
+      return inSettings('lengthDiv').classList.contains('hidden_elem');
+    });
     expect(shown()).toEqual(['dataTypeDiv', 'prefixDiv']);
     choose('data_type', 'random');
     expect(shown()).toEqual(['dataTypeDiv', 'seqDiv', 'lengthDiv', 'prefixDiv', 'amountDiv']);

@@ -2,7 +2,7 @@
 // failure texts, the iOS reader session and the listener's removal after a read.
 import { device } from '../platform/device';
 import * as nfc from '../platform/nfc';
-import { alerting, loading, plainAlert, showAlert, unloading } from '../shell/dialogs';
+import { alerting, loading, notify, plainAlert, showAlert, unloading } from '../shell/dialogs';
 import { readTagCode } from './nfc-payload';
 
 export const NFC_NOT_READ =
@@ -86,5 +86,5 @@ export function removeLater(listener: nfc.TagListener): void {
 
 /** The code of a tapped tag by the `nfc_choice` of the moment, handed to `done`. */
 export function readTagPayload(tag: nfc.NfcTag, done: (code: string) => void): Promise<void> {
-  return readTagCode(tag, showAlert).then(done);
+  return readTagCode(tag, (message) => notify('error', message)).then(done);
 }

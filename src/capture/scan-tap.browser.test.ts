@@ -63,13 +63,9 @@ describe('the barcode image', () => {
   it('connects the web app of a configuration code and opens no history', async () => {
     stage('config::https://h.example.com::8888::Hotel');
     tapImage('scanQR');
-    await until(() => top() === 'loginPage');
-    await settled();
-    expect([await kv.get('domain_key'), await kv.get('barcode'), stack()]).toEqual([
-      '8888',
-      undefined,
-      ['loginPage'],
-    ]);
+    // a reset keeps the screen it replaces for a moment
+    await until(() => stack().join() === 'loginPage');
+    expect([await kv.get('domain_key'), await kv.get('barcode')]).toEqual(['8888', undefined]);
   });
 });
 
@@ -103,7 +99,7 @@ describe('the NFC image', () => {
     await until(() => reader.reading);
     reader.stage({ id: [1], ndefMessage: [] });
     await until(() => !reader.reading);
-    expect(toastTexts()).toContain(
+    expect(document.querySelector('ons-toast.notification-error')?.textContent).toContain(
       'The NFC appears to be blank. See the Settings page to change the app to read serial IDs instead.',
     );
     expect([await kv.get('barcode'), top()]).toEqual(['BEFORE', 'scanTapPage']);

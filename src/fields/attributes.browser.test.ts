@@ -37,6 +37,8 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   while (visibleDialog()) await dialogButton('OK');
+  // a toast of an earlier test must not pass for this one's
+  for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
   await resetSim(simUrl());
   await forgetEverything();
   await useWebApp(simUrl(), '1234');
@@ -114,7 +116,8 @@ describe('an attributes field', () => {
   it('without a token: sign-in, no request, no spinner left up', async () => {
     await removeToken();
     button('size').click();
-    await until(() => stack().at(-1) === 'loginPage');
+    // an earlier test may have left sign-in on top: its toast is this test's own
+    await until(() => toastTexts().includes('Please login.') && stack().at(-1) === 'loginPage');
     expect([isLoading(), await requests('variants/dropdown')]).toEqual([false, []]);
   });
 
@@ -129,8 +132,7 @@ describe('an attributes field', () => {
     await setFault(simUrl(), 'variants/dropdown', 'response', null);
     await setFault(simUrl(), 'variants/dropdown', 'transport');
     button('size').click();
-    await until(() => stack().at(-1) === 'loginPage');
-    expect(toastTexts()).toContain('Please login.');
+    await until(() => toastTexts().includes('Please login.') && stack().at(-1) === 'loginPage');
   });
 
   it('a failed options request empties the attribute inputs and keeps the value', async () => {

@@ -368,10 +368,8 @@ export function purchaseOrdersEvent(): void {
 
 const boundLocations = new WeakSet<Element>();
 
-/** Until the record look-ups arrive there is no search by location to start. */
-function noLocationSearchYet(_code: string): void {}
-
-export function triggerLocationSearchBySelect(search: (code: string) => void = noLocationSearchYet): void {
+/** A new, non-empty choice in the form's location field starts `search` once per value. */
+export function triggerLocationSearchBySelect(search: (code: string) => void): void {
   for (const field of formFields('location')) {
     if (boundLocations.has(field)) continue;
     boundLocations.add(field);

@@ -185,6 +185,18 @@ describe('collections', () => {
     expect(groupId()).toBe('');
   });
 
+  it('Apply takes the group chosen in the widget, its codes and its id', async () => {
+    captureForm();
+    await picked(1);
+    taggable((...a) => void looked.push(a));
+    await pause(TAGGABLE_DELAY_MS + 20);
+    showCollections(groups('AST-001~~AST-002'));
+    const select = document.querySelector<Widened>('select.barcodes_to_insert')!;
+    select.tomselect.setValue('AST-009');
+    applyCollection();
+    expect([formTagList!.tags(), groupId()]).toEqual([['AST-009'], 'g-8']);
+  });
+
   it('Apply in scan mode adds only new codes and starts no look-up, so the panel stays closed', async () => {
     captureForm();
     await picked(1);

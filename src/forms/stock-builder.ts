@@ -10,6 +10,7 @@ import { selectable2Soon, triggerLocationSearchBySelect } from '../fields/dropdo
 import { numberInput } from '../fields/plain';
 import { barcodeInputTaggable, taggable, taggableBSoon } from '../fields/taglist';
 import { renderField, stockDefault } from '../fields/types';
+import { triggerLocationSearchByScan } from '../lookup/location';
 import { retrieveScans } from '../lookup/retrieve';
 import { session, type TextStorage } from '../platform/storage';
 import { customScripts } from '../session/scripts';
@@ -94,7 +95,10 @@ export const stockWiring: StockWiring = {
   geoLocate: () => geoLocate(),
   initializeLocation,
   customScripts,
-  triggerLocationSearchBySelect: () => triggerLocationSearchBySelect(),
+  triggerLocationSearchBySelect: () =>
+    triggerLocationSearchBySelect((code) => {
+      triggerLocationSearchByScan(code).catch((error) => console.error(error));
+    }),
 };
 
 // Only the operation's button sends the form: the return key in a field sends nothing.

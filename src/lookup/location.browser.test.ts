@@ -1,7 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setFault } from '../../sim/control';
 import { addToFormTagList } from '../fields/taglist';
-import { quizForm } from '../forms/testing';
+import {
+  cacheQuestions,
+  compiled,
+  openCaptureScreen,
+  questionsText,
+  quizForm,
+  signedInWith,
+} from '../forms/testing';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
 import { isLoading } from '../shell/dialogs';
@@ -9,7 +16,7 @@ import { settled } from '../shell/frame';
 import { trustedHtml } from '../shell/html';
 import { cancelDialog, isRealInt, showTemplateDialog } from '../shell/template-dialog';
 import { toastTexts, until, visibleDialog } from '../test/frame';
-import { simUrl, stack } from '../test/session';
+import { simUrl, stack, tokenOf } from '../test/session';
 import { hideDialog, triggerLocationSearchByScan } from './location';
 import { retrieveScans } from './retrieve';
 import { editId, fieldValue, freshLookup, lookupForm, received, requests, startLookupFrame } from './testing';
@@ -145,6 +152,34 @@ describe('the record at a scanned location', () => {
     ]);
     await until(() => editId() === '502');
     expect([fieldValue('quantity'), quizForm().querySelector('.quickviewUi') !== null]).toEqual(['3', true]);
+  });
+
+  it('a location chosen in a stock form searches with that form, once per new value', async () => {
+    const jwt = await tokenOf();
+    await signedInWith(10, jwt, simUrl());
+    await freshLookup(10);
+    await cacheQuestions(10, questionsText('10'));
+    await openCaptureScreen();
+    await until(() => document.querySelector('#nextScanStepPage form.quizStockForm') !== null);
+    await compiled();
+    const select = document.querySelector<HTMLSelectElement>('form.quizStockForm select[name="location"]')!;
+    const choose = (value: string) => {
+      select.value = value;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    };
+    choose('Main store');
+    await received('locationInventorySearch');
+    choose('Main store');
+    choose('Van 1');
+    const searches = await received('locationInventorySearch', 2);
+    await settled();
+    expect(await requests('locationInventorySearch')).toHaveLength(2);
+    const bodies = searches.map((r) => r.body as Record<string, string>);
+    expect(bodies.map((b) => [b.location, b.service_id, b.fields_a])).toEqual([
+      ['Main store', '10', ''],
+      ['Van 1', '10', ''],
+    ]);
+    expect(new URLSearchParams(bodies[1].fields_b).get('location')).toBe('Van 1');
   });
 
   it('without a current service leads to the Services screen', async () => {

@@ -8,7 +8,7 @@ import { settled } from '../shell/frame';
 import { Offline } from '../shell/state';
 import { toastTexts, until } from '../test/frame';
 import { alertText, simUrl, stack } from '../test/session';
-import { doRemoteSearch, populateFields } from './populate';
+import { doRemoteSearch, NO_MATCH, populateFields } from './populate';
 import { editId, fieldValue, freshLookup, lookupForm, received, requests, startLookupFrame } from './testing';
 
 const HANDOVER = ['populate_service_id', 'populate_id', 'edit_search'];
@@ -120,6 +120,16 @@ describe('doRemoteSearch', () => {
       '',
       ['AST-900'],
     ]);
+  });
+
+  it('says so when the file holds no row for the value, and changes nothing', async () => {
+    await lookupForm(1);
+    await freshLookup(1);
+    field().value = 'CAT-NONE';
+    await doRemoteSearch('str_catalogue');
+    await received('remoteSearch');
+    expect(toastTexts()).toContain(`${NO_MATCH}CAT-NONE`);
+    expect([fieldValue('asset_name'), formTagList?.tags()]).toEqual(['', []]);
   });
 
   it('marks an empty field, says so and sends nothing; the next search with a value clears the mark', async () => {

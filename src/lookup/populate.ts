@@ -5,11 +5,13 @@ import { callWebApp, type ScannerReply } from '../session/answers';
 import { askWebApp } from '../session/ask';
 import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
-import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
+import { alerting, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { toLoginPage } from '../shell/navigation';
 import { Offline } from '../shell/state';
 import { fillFormFields } from './fill';
 import { quickView } from './reports';
+
+export const NO_MATCH = 'Nothing was found in the file for ';
 
 const HANDOVER_KEYS = ['populate_service_id', 'populate_id', 'edit_search'] as const;
 
@@ -93,6 +95,11 @@ export async function doRemoteSearch(field: string): Promise<void> {
     where: input.dataset.name ?? '',
   });
   if (!reply) return;
-  if (reply.fields === undefined || reply.fields === null) return;
-  fillFormFields(reply.fields, 'doRemoteSearch');
+  const found = reply.fields;
+  // a search that finds no row would otherwise end with nothing to see
+  if (typeof found !== 'object' || found === null || Object.keys(found).length === 0) {
+    notify('info', `${NO_MATCH}${value}`);
+    return;
+  }
+  fillFormFields(found, 'doRemoteSearch');
 }

@@ -126,6 +126,19 @@ describe('over the relay', () => {
       },
     ]);
   });
+  it('says so when a reply finds the socket closed', async () => {
+    await switchedOn('ksb-line');
+    await until(async () => (await log()).registrations.length === 1);
+    await push(request({ action: 'nfc', field: 'K1' }));
+    await until(() => reader.reading);
+    relay.socket?.close();
+    await until(() => relay.socket?.readyState === WebSocket.CLOSED);
+    reader.stage({ id: [4], ndefMessage: [textRecord('LATE-1')] });
+    await until(() =>
+      toastTexts().includes('The result could not be sent to the computer. Check your Internet connection.'),
+    );
+    expect((await log()).replies).toEqual([]);
+  });
 });
 
 describe('over the publish/subscribe service', () => {

@@ -236,6 +236,38 @@ describe('requests and replies', () => {
     });
   });
 
+  it('a cancelled scan sends nothing; a scanner error is answered, also while offline', async () => {
+    const key = await pairedOn();
+    stage({ text: '', cancelled: true }, new Error('camera busy'));
+    await queuePairingRequest(simUrl(), key, { action: 'barcode', field: 'J1' });
+    await poll();
+    Offline.state = 'down';
+    await queuePairingRequest(simUrl(), key, { action: 'barcode', field: 'J2' });
+    await poll();
+    expect(await closeAlert()).toBe('Scanning failed: camera busy');
+    await until(async () => (await submits()).length === 1);
+    const [reply] = await submits();
+    expect(Object.keys(reply)).toEqual(REPLY_FIELDS.filter((f) => f !== 'payload[barcode]'));
+    expect(reply).toMatchObject({
+      'payload[response]': 'Scanning failed: camera busy',
+      'payload[field]': 'J2',
+    });
+  });
+
+  it('a reply that cannot be sent says so, and leaves the spinner another operation shows', async () => {
+    const key = await pairedOn();
+    await setFault(simUrl(), 'channel/submit', 'transport');
+    stage('SCAN-2');
+    await queuePairingRequest(simUrl(), key, { action: 'barcode' });
+    loading('Saving...');
+    await poll();
+    await until(() =>
+      toastTexts().includes('The result could not be sent to the computer. Check your Internet connection.'),
+    );
+    expect(isLoading()).toBe(true);
+    unloading();
+  });
+
   it('two nfc requests leave one listener; a tag is answered once, an empty one without a barcode', async () => {
     const key = await pairedOn();
     await queuePairingRequest(simUrl(), key, { action: 'nfc', field: 'D4' });

@@ -5,7 +5,7 @@ import { vibrate } from '../platform/device';
 import { loadScript } from '../platform/http';
 import { session } from '../platform/storage';
 import { settings } from '../settings';
-import { handlePairingRequest, type PairingReply } from './requests';
+import { handlePairingRequest, type PairingReply, replyNotSent } from './requests';
 
 /** The five operations the app needs of a publish/subscribe service. */
 export interface PubSubClient {
@@ -72,8 +72,14 @@ function pubSubMessage(message: unknown): void {
 
 export function pubSubReply(reply: PairingReply): void {
   const channel = session.getItem('reply_channel');
-  if (pubsub.client && channel)
-    void pubsub.client.publish(channel, reply).catch((error) => console.error(error));
+  if (!pubsub.client || !channel) {
+    replyNotSent();
+    return;
+  }
+  void pubsub.client.publish(channel, reply).catch((error) => {
+    console.error(error);
+    replyNotSent();
+  });
 }
 
 export function closePubSub(): void {

@@ -5,7 +5,7 @@ import { vibrate } from '../platform/device';
 import { session } from '../platform/storage';
 import { settings } from '../settings';
 import { notify } from '../shell/dialogs';
-import { handlePairingRequest, type PairingReply, parseRequest } from './requests';
+import { handlePairingRequest, type PairingReply, parseRequest, replyNotSent } from './requests';
 
 export const REGISTRATION_MS = 5000;
 export const RELAY_PATH = '/securesocket';
@@ -73,7 +73,10 @@ export function relayMessage(event: MessageEvent): void {
 
 export function relayReply(reply: PairingReply): void {
   const socket = relay.socket;
-  if (socket?.readyState !== WebSocket.OPEN) return;
+  if (socket?.readyState !== WebSocket.OPEN) {
+    replyNotSent();
+    return;
+  }
   socket.send(JSON.stringify({ channel: session.getItem('reply_channel') ?? '', data: reply }));
 }
 

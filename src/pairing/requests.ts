@@ -14,7 +14,7 @@ import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { local, session } from '../platform/storage';
 import { callWebApp } from '../session/answers';
 import { hasPermission } from '../session/signin';
-import { alerting, unloading } from '../shell/dialogs';
+import { alerting, notify } from '../shell/dialogs';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { scanCode } from '../shell/scanning';
 import { Offline } from '../shell/state';
@@ -39,6 +39,11 @@ export interface PairingReply {
 export type ReplyRoute = (reply: PairingReply) => void;
 
 const OFFLINE = 'You are offline. Pairing will not work.';
+
+/** A reply that did not leave the phone: the user has scanned or tapped, so they are told. */
+export function replyNotSent(): void {
+  notify('error', 'The result could not be sent to the computer. Check your Internet connection.');
+}
 let replyRoute: ReplyRoute = (reply) => void channelData(reply.pairing_code, reply);
 
 /** The polled channel answers through "/scanner/channel/submit"; a push carrier through itself. */
@@ -152,7 +157,10 @@ export function sessionCredentials(): { jwt: string; key: string } | undefined {
   return undefined;
 }
 
-/** Sends a reply over the polled channel, its fields in the order the web app reads them. */
+/**
+ * Sends a reply over the polled channel, its fields in the order the web app reads them. It shows
+ * no spinner, so a failure leaves alone the one another operation may show.
+ */
 export async function channelData(code: string, payload: PairingReply): Promise<void> {
   const credentials = sessionCredentials();
   if (!credentials) return;
@@ -173,6 +181,6 @@ export async function channelData(code: string, payload: PairingReply): Promise<
     const reply = await callWebApp('channel/submit', fields);
     hasPermission(reply.response);
   } catch {
-    unloading();
+    replyNotSent();
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, resetSim, setFault } from '../../sim/control';
 import moreQuestions from '../../sim/fixtures/questions-more.json';
+import { formBarcode } from '../capture/form-reads';
 import { formTagList } from '../fields/taglist';
 import {
   cacheQuestions,
@@ -11,6 +12,7 @@ import {
   startCaptureFrame,
 } from '../forms/testing';
 import * as kv from '../platform/kv';
+import { stage } from '../platform/scanner';
 import { session } from '../platform/storage';
 import { rememberPassword } from '../session/signin';
 import { getToken, setForWebApp, setToken } from '../session/token';
@@ -279,6 +281,16 @@ describe('bundles', () => {
     ]);
     expect(Object.keys(record).filter((k) => k.startsWith('ksb_bundle_'))).toEqual([]);
     expect(toastTexts()).toContain('Inventory has been saved offline. Sync later when have a connection.');
+  });
+
+  it('a new reference scanned or tapped in takes the listed items away at once, also when nothing is looked up', async () => {
+    await kv.set('service_id', 22);
+    await openStockForm(22);
+    await list('BND-1');
+    ForceOffline.state = 'down';
+    stage('BND-2');
+    await formBarcode('str_barcode_value', 'bundle');
+    expect([field('barcode_value').value, rows()]).toEqual(['BND-2', []]);
   });
 
   it('a bundle picked in the search list with the reference empty: both as they stand', async () => {

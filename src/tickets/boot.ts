@@ -1,5 +1,5 @@
 // Start-up of the ticket module on its own page.
-import { deviceIsReady, onDeviceReady, onNetwork } from '../platform/device';
+import { announceNetworkAtStart, deviceIsReady, onDeviceReady, onNetwork } from '../platform/device';
 import { installActions } from '../shell/actions';
 import { registerScreen, resetTo } from '../shell/frame';
 import { onOffline } from '../shell/online';
@@ -13,7 +13,9 @@ import { showSignedInMenu } from './signin';
 import { stored } from './stores';
 
 /** Signed in, the module opens on the events; signed out, on sign-in. */
-export async function startApp(): Promise<void> {
+export async function startApp(online?: () => boolean): Promise<void> {
+  // a page opened without a network hears no offline event, and its first screen would ask the server
+  announceNetworkAtStart(online);
   const signedIn = (await stored('jwt')) !== undefined;
   showSignedInMenu(signedIn);
   await resetTo(signedIn ? 'eventsPage' : 'loginPage', 'none');

@@ -3,6 +3,7 @@ import { receivedRequests, setFault } from '../../sim/control';
 import { ticketQr } from '../../sim/tickets-data';
 import { fn } from '../shell/frame';
 import { Offline } from '../shell/state';
+import { startApp } from './boot';
 import { importDatabase } from './import';
 import { baseURL } from './server';
 import { stored, tkv, tlocal, tsession } from './stores';
@@ -60,12 +61,14 @@ describe('events and dates', () => {
     expect(byId('which_scanning').textContent).toBe('Online Scanning');
   });
 
-  it('offline, shows the events and the dates fetched last, with the chosen date selected', async () => {
+  it('started offline, shows the events and the dates fetched last, with the chosen date selected', async () => {
     await chooseFromEvents(1);
     await until(() => dateList() !== null);
     dateList()!.value = '13';
     dateList()!.dispatchEvent(new Event('change', { bubbles: true }));
-    Offline.state = 'down';
+    // a page opened without a network: the browser sends no offline event
+    await startApp(() => false);
+    expect([await topOnceSettled(), Offline.state]).toEqual(['eventsPage', 'down']);
     await chooseFromEvents(1);
     await until(() => dateList() !== null);
     expect(dateList()!.value).toBe('13');
