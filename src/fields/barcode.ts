@@ -5,6 +5,7 @@ import { device } from '../platform/device';
 import { local, session } from '../platform/storage';
 import { args, type Html, html } from '../shell/html';
 import {
+  checkBox,
   compiledButton,
   fieldLabel,
   fieldToken,
@@ -57,7 +58,7 @@ export function multipleBarcodeInput(name: string, label: string, required: stri
     name,
     'Multiple Barcode/NFC section:',
     html`${fieldLabel(name, label, required)}<textarea rows="3" name="${name}" id="${id}" class="textarea ${id} ${required}" ${noTypingAids}>
-${value}</textarea><div class="allow-dup"><ons-checkbox input-id="${box}" name="${box}" value="Y" checked></ons-checkbox><label for="${box}"> Allow duplicate Barcode/NFC scans</label></div><div class="code-buttons halves">${captureButton('formBarcode', id, 'multiline', 'fa-barcode', 'Scan Barcode')}${captureButton('formNFC', id, 'multiline', 'fa-tag', 'Tap NFC Tag')}</div><small class="ui_${id} scan-count"></small>`,
+${value}</textarea><div class="allow-dup">${checkBox(box, box, 'Y', true)}<label for="${box}"> Allow duplicate Barcode/NFC scans</label></div><div class="code-buttons halves">${captureButton('formBarcode', id, 'multiline', 'fa-barcode', 'Scan Barcode')}${captureButton('formNFC', id, 'multiline', 'fa-tag', 'Tap NFC Tag')}</div><small class="ui_${id} scan-count"></small>`,
   );
 }
 
@@ -87,7 +88,7 @@ export function barcodeInputTaggable(
 ): Html {
   const id = valueId(name);
   const nonStop = `non_stop_${fieldToken(name)}`;
-  return html`<div id="tour1" class="plainInput ${outerClass(name)}">${fieldLabel(name, label, required)}<input type="text" id="${id}" class="${id} taggable ${required}" ${noTypingAids}><input type="hidden" name="${name}" id="taglist_barcode_field" class="taglist_barcode_field" value=""><div class="taggable_total"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'taggable')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}">${glyph('fa-search')} Search${compiledButton}</ons-button></div><div class="non-stop"><ons-checkbox input-id="${nonStop}" name="${nonStop}" class="${nonStop}" value="Y" data-action="nonStopScanning" data-on="change" ${session.getItem('non_stop') !== null && html`checked`}></ons-checkbox> <label for="${nonStop}">Enable continuous barcode or NFC scanning</label></div><hr id="tour2"></div><div id="selectableInput" class="selectableInput ${outerClass(name)} hidden_elem"><label for="select_${id}">${label}${required !== '' ? ' *' : ''}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value="">Search &amp; Select</option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel ${compiledButton}</ons-button></div><div class="dynContent hidden_elem"></div><div class="collectionDropdown hidden_elem"></div>`;
+  return html`<div id="tour1" class="plainInput ${outerClass(name)}">${fieldLabel(name, label, required)}<input type="text" id="${id}" class="${id} taggable ${required}" ${noTypingAids}><input type="hidden" name="${name}" id="taglist_barcode_field" class="taglist_barcode_field" value=""><div class="taggable_total"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'taggable')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}">${glyph('fa-search')} Search${compiledButton}</ons-button></div><div class="non-stop">${checkBox(nonStop, nonStop, 'Y', session.getItem('non_stop') !== null, html`class="${nonStop}" data-action="nonStopScanning" data-on="change"`)} <label for="${nonStop}">Enable continuous barcode or NFC scanning</label></div><hr id="tour2"></div><div id="selectableInput" class="selectableInput ${outerClass(name)} hidden_elem"><label for="select_${id}">${label}${required !== '' ? ' *' : ''}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value="">Search &amp; Select</option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel ${compiledButton}</ons-button></div><div class="dynContent hidden_elem"></div><div class="collectionDropdown hidden_elem"></div>`;
 }
 
 /**

@@ -54,6 +54,21 @@ export function icon(name: string): Html {
  */
 export const compiledButton = html`<button hidden></button>`;
 
+/**
+ * The framework's check box with the inner box its compile would build: `attributes` go on the
+ * framework control alone.
+ */
+export function checkBox(
+  id: string,
+  name: string,
+  value: string,
+  checked: boolean,
+  attributes: Html = html``,
+): Html {
+  const on = checked && html`checked`;
+  return html`<ons-checkbox input-id="${id}" name="${name}" value="${value}" ${attributes} ${on}><input type="checkbox" class="checkbox__input" id="${id}" name="${name}" value="${value}" ${on}><span class="checkbox__checkmark"></span></ons-checkbox>`;
+}
+
 /** The class of a field's block. */
 export function outerClass(name: string): string {
   return `outer_${fieldToken(name)}`;

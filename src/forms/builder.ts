@@ -2,7 +2,7 @@
 // field-preferences form.
 import './capture.css';
 import { barcodeInput } from '../fields/barcode';
-import { compiledButton, icon } from '../fields/contract';
+import { checkBox, compiledButton, icon } from '../fields/contract';
 import { getDefaultInputVal, hiddenDivs } from '../fields/kept';
 import { panelFinished, panelUnfinished, preferenceRow, visiblePrefProcess } from '../fields/preferences';
 import { purchaseOrders } from '../fields/purchase-orders';
@@ -120,7 +120,7 @@ export function captureForms(definitions: readonly FieldDefinition[], ctx: Build
   const form = html`<form class="quizForm" novalidate>${leadingField(ctx.service_id)}${fields}${
     IMAGE_SERVICES.has(ctx.service_id) && imageSection()
   }${ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude)}${hiddenFields(ctx)}<div class="form-buttons"><ons-button modifier="large" id="submitQuestionsX" data-action="submitQuestions" data-args="${service}">Submit${compiledButton}</ons-button><ons-button modifier="large quiet" data-action="showQuestionsPreferences" data-args="${service}">${icon('fa-gear')} Preferences ${compiledButton}</ons-button></div></form>`;
-  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate><div class="mt5 hide-kept"><ons-checkbox input-id="visiblePref" name="visiblePref" class="visiblePref" value="visiblePref"></ons-checkbox><label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save${compiledButton}</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel ${compiledButton}</ons-button></div></form>`;
+  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate><div class="mt5 hide-kept">${checkBox('visiblePref', 'visiblePref', 'visiblePref', false, html`class="visiblePref"`)}<label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save${compiledButton}</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel ${compiledButton}</ons-button></div></form>`;
   return { form, panel, rows };
 }
 
