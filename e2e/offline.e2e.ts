@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type Served, serveDir } from '../scripts/serve';
+import { syncedRecords } from '../sim/control-sync';
 import { startSim } from '../sim/server';
 import { answer, closeToasts, launch, menuEntry, scanConfig, topPage } from './browser';
 
@@ -85,7 +86,7 @@ async function queuedOnServices(page: Page): Promise<string> {
   return sync.innerText();
 }
 
-it('starts with no connection, works offline from the cached service and queues a form', async () => {
+it('starts with no connection, works offline from the cached service, queues a form and uploads it once online', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   await context.addInitScript(countPersist);
   const { page, errors } = await open(context, inject('appUrl'));
@@ -115,9 +116,20 @@ it('starts with no connection, works offline from the cached service and queues 
   await expect
     .poll(() => storage.innerText())
     .toMatch(/^Offline data is (not )?kept: .* used, .* available\.$/);
+
+  // back online, the queued form goes up
+  await context.setOffline(false);
+  await page.locator('ons-toast', { hasText: /^\s*Online\s*$/ }).waitFor();
+  await expect(queuedOnServices(page)).resolves.toBe('Sync Offline Data (1)');
+  const services = await topPage(page, 'servicesPage');
+  await services.locator('.syncAlert ons-button').click();
+  await answer(page, 'Confirm Action', 'Yes');
+  await services.locator('.syncAlert', { hasText: 'every queued item has been sent' }).waitFor();
+  const synced = (await syncedRecords(inject('simUrl'))).map((r) => JSON.parse(r.data).barcode_value);
+  expect(synced.filter((code) => code === 'OFFLINE-START')).toHaveLength(1);
   expect(errors).toEqual([]);
   await context.close();
-}, 60000);
+}, 90000);
 
 it('is installable', async () => {
   // installing needs a profile of its own: a fresh context counts as incognito
@@ -140,7 +152,7 @@ it('is installable', async () => {
   }
 });
 
-it('takes a new version when the user accepts it, with the queued form still there', async () => {
+it('takes a new version when the user accepts it, with the queued form and cached definitions still there', async () => {
   const next = mkdtempSync(join(tmpdir(), 'next-build-'));
   // the same app with one change to its start-up script, as a new version has
   await build({
@@ -190,6 +202,10 @@ it('takes a new version when the user accepts it, with the queued form still the
     await signIn(page);
     await topPage(page, 'servicesPage');
     await expect(queuedOnServices(page)).resolves.toBe('Sync Offline Data (1)');
+    // the definitions the old version cached build the form with no connection
+    await context.setOffline(true);
+    await page.locator('ons-toast', { hasText: /^\s*Offline\s*$/ }).waitFor();
+    await openForm(page);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

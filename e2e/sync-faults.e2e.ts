@@ -75,12 +75,16 @@ async function until(check: () => Promise<boolean>, timeout = 40_000): Promise<v
 
 const syncRequests = async () => (await receivedRequests(simUrl(), 'sync')).length;
 
+// the stand-in is shared with the other journeys: only what it took during this one counts
+let takenBefore = 0;
+const synced = async () => (await syncedRecords(simUrl())).slice(takenBefore);
+
 /** Every form stored once at the stand-in or still queued; stored twice only where `resent` allows. */
 async function holds(page: Page, tags: string[], resent: ReadonlySet<string> = new Set()): Promise<void> {
   const queued = await sql(page, 'SELECT data FROM CAPTURED');
   for (const row of queued) expect(tags.map(record)).toContain(String(row.data));
   const queuedTags = queued.map((r) => JSON.parse(String(r.data)).barcode_value as string);
-  const stored = (await syncedRecords(simUrl())).map((r) => {
+  const stored = (await synced()).map((r) => {
     expect(tags.map(record)).toContain(r.data);
     return JSON.parse(r.data).barcode_value as string;
   });
@@ -128,6 +132,7 @@ async function startUpload(page: Page, queued?: number): Promise<void> {
 }
 
 it('keeps every queued form through failures, slow answers, foreign ids and a page closed mid-upload', async () => {
+  takenBefore = (await syncedRecords(simUrl())).length;
   let { page } = app();
   await connectAndSignIn(page, inject('simConfig'));
   await closeToasts(page);
@@ -163,10 +168,7 @@ it('keeps every queued form through failures, slow answers, foreign ids and a pa
   await startUpload(page, 7);
   await until(async () => (await sql(page, 'SELECT id FROM CAPTURED WHERE service_id = 5')).length === 0);
   await holds(page, tags);
-  expect((await syncedRecords(simUrl())).map((r) => JSON.parse(r.data).barcode_value)).toEqual([
-    'S5-a',
-    'S5-b',
-  ]);
+  expect((await synced()).map((r) => JSON.parse(r.data).barcode_value)).toEqual(['S5-a', 'S5-b']);
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM CAPTURED')).toEqual([{ n: 5 }]);
   expect((await receivedRequests(simUrl(), 'sync')).slice(sent).map((r) => r.body.service_id)).toEqual([
     '1',
@@ -189,6 +191,6 @@ it('keeps every queued form through failures, slow answers, foreign ids and a pa
   await startUpload(page, 5);
   await until(async () => (await sql(page, 'SELECT id FROM CAPTURED')).length === 0);
   await holds(page, tags, new Set(['S1-a', 'S1-b']));
-  const all = (await syncedRecords(simUrl())).map((r) => JSON.parse(r.data).barcode_value);
+  const all = (await synced()).map((r) => JSON.parse(r.data).barcode_value);
   expect([...new Set(all)].sort()).toEqual([...tags].sort());
 }, 180_000);

@@ -34,9 +34,14 @@ export function onGeoError(error: GeoError, store: TextStorage = local): void {
 
 /**
  * Starts one position request whose outcome only updates the stored position; the open form keeps
- * the one it was built with. With GPS capture off it empties the position, the form's too.
+ * the one it was built with, unless `onFix` hands a found position on. With GPS capture off it
+ * empties the position, the form's too.
  */
-export function geoLocate(store: TextStorage = local, locate: Locate = currentLocate): void {
+export function geoLocate(
+  store: TextStorage = local,
+  locate: Locate = currentLocate,
+  onFix?: (latitude: string, longitude: string) => void,
+): void {
   if (store.getItem('geo') === 'n') {
     for (const block of document.getElementsByClassName('geoDiv')) block.classList.add('hidden_elem');
     for (const field of document.querySelectorAll<HTMLInputElement>('.latitude, .longitude'))
@@ -47,7 +52,11 @@ export function geoLocate(store: TextStorage = local, locate: Locate = currentLo
   const fresh = store.getItem('geocache') === 'n';
   if (fresh) loading('Fetching fresh GPS coordinates...');
   locate(fresh ? FRESH : CACHED).then(
-    (position) => onGeoSuccess(position, store),
+    (position) => {
+      onGeoSuccess(position, store);
+      const latitude = store.getItem('latitude') ?? '';
+      if (onFix && latitude !== '') onFix(latitude, store.getItem('longitude') ?? '');
+    },
     (error: unknown) =>
       onGeoError(
         typeof error === 'object' && error !== null && 'code' in error

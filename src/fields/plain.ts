@@ -16,8 +16,19 @@ export const textInput: FieldRenderer = (name, label, required, value) =>
 export const numberInput: FieldRenderer = (name, label, required, value) =>
   wrapped(name, label, required, textEntry('number', name, required, value, noTypingAids));
 
+// No address is longer; the browser's check of an e-mail entry takes seconds on a long text that
+// is none, so such a default stands in a text entry, with the same keyboard, and is kept whole.
+const LONGEST_ADDRESS = 254;
+
 export const emailInput: FieldRenderer = (name, label, required, value) =>
-  wrapped(name, label, required, textEntry('email', name, required, value, noTypingAids));
+  wrapped(
+    name,
+    label,
+    required,
+    value.length > LONGEST_ADDRESS
+      ? textEntry('text', name, required, value, html`${noTypingAids} inputmode="email"`)
+      : textEntry('email', name, required, value, noTypingAids),
+  );
 
 export const dateInput: FieldRenderer = (name, label, required, value) =>
   wrapped(name, label, required, textEntry('date', name, required, value));

@@ -528,6 +528,23 @@ describe('wiring', () => {
     if (picker[0] === 'collectionDropdown') expect(calls[1]).toEqual(['collectionDropdown', service]);
   });
 
+  it('runs every step even when the steps before it throw or reject', async () => {
+    await kv.set('service_id', 1);
+    const calls: string[] = [];
+    const ops = Object.fromEntries(
+      Object.keys(captureWiring).map((name, i) => [
+        name,
+        () => {
+          calls.push(name);
+          if (i % 2) throw new Error(name);
+          return Promise.reject(new Error(name));
+        },
+      ]),
+    ) as unknown as CaptureWiring;
+    await renderQuestions('[]', ops);
+    expect(calls).toEqual(['selectable2', 'collectionDropdown', ...tail]);
+  });
+
   it('fills from a chosen record 2000 ms later under its spinner, with the keys of that moment', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // a service handed over as text is the form's service all the same

@@ -90,8 +90,7 @@ function hiddenFields(ctx: BuildContext): Html {
 }
 
 /** The token and key go in as property values: markup would change a NUL or a CR in them. */
-function writeSession(ctx: BuildContext): void {
-  const form = captureView('questionsHtml')?.querySelector('form.quizForm');
+export function writeSession(form: Element | null | undefined, ctx: BuildContext): void {
   for (const [name, value] of [
     ['jwt', ctx.jwt],
     ['key', ctx.key],
@@ -229,6 +228,6 @@ export async function renderQuestions(
 
   hiddenDivs.length = 0;
   if (!insertCaptureForms(captureForms(definitions, ctx))) return;
-  writeSession(ctx);
+  writeSession(captureView('questionsHtml')?.querySelector('form.quizForm'), ctx);
   wireQuestions(ctx.service_id, ctx.jwt, wiring);
 }

@@ -15,7 +15,14 @@ import { retrieveScans } from '../lookup/retrieve';
 import { session, type TextStorage } from '../platform/storage';
 import { customScripts } from '../session/scripts';
 import { type Html, html, replaceHtml } from '../shell/html';
-import { type BuildContext, buildContext, parseDefinitions, positionBlock, type ServiceId } from './builder';
+import {
+  type BuildContext,
+  buildContext,
+  parseDefinitions,
+  positionBlock,
+  type ServiceId,
+  writeSession,
+} from './builder';
 import type { FieldDefinition } from './definitions';
 import { captureView } from './panels';
 
@@ -46,7 +53,7 @@ function adjustable(fields: ReadonlyMap<string, string>): Html {
 }
 
 function hiddenFields(ctx: BuildContext): Html {
-  return html`<input type="hidden" name="jwt" value="${ctx.jwt}"><input type="hidden" name="service_id" id="service_id" class="form_service_id service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value="${ctx.key}"><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
+  return html`<input type="hidden" name="jwt" value=""><input type="hidden" name="service_id" id="service_id" class="form_service_id service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value=""><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
 }
 
 const ACTIONS: readonly [string, string][] = [
@@ -136,6 +143,7 @@ export async function renderStockQuestions(
   if (!view) return;
   replaceHtml(view, stockForm(parseDefinitions(questions), ctx));
   const form = view.querySelector('form');
+  writeSession(form, ctx);
   form?.addEventListener('submit', inert);
   // a changed reference is another bundle: the listed items and amounts are no longer its own
   if (ctx.service_id === 22)

@@ -47,13 +47,23 @@ describe('a new version of the app', () => {
     await frames(3);
     expect(offer()).toBeNull();
 
+    // a screen pushed over the form leaves the form open beneath it
+    release();
+    await push('aboutPage');
+    await settled();
+    await frames(3);
+    expect(offer()).toBeNull();
+    await pop();
+    await settled();
+    const upload = holdUpdates();
+
     await pop();
     await settled();
     expect(myNavigator().topPage.id).not.toBe('securityPage');
     await frames(3);
     expect(offer()).toBeNull();
 
-    release();
+    upload();
     await until(() => offer() !== null);
     expect(offer()?.textContent).toContain('A new version is ready');
     expect(worker.taken).toBe(0);

@@ -6,15 +6,18 @@ import { escapeHtml } from './html';
 import { ons } from './onsen';
 
 /** Screens whose typed-in content a reload would lose. */
-const FORM_SCREENS = new Set(['nextScanStepPage', 'securityPage']);
+const FORM_SCREENS = new Set(['nextScanStepPage', 'securityPage', 'stockTakePage']);
 
 let holds = 0;
 let waiting = false;
 let offering = false;
 let worker: ShellWorker = shellWorker;
 
-function busy(top = myNavigator()?.topPage?.id): boolean {
-  return holds > 0 || FORM_SCREENS.has(top ?? '');
+function busy(): boolean {
+  if (holds > 0) return true;
+  // a form under a screen pushed over it (a signature, a count) is open all the same
+  for (const page of myNavigator()?.children ?? []) if (FORM_SCREENS.has(page.id)) return true;
+  return false;
 }
 
 /** True while work that a reload would break holds a new version back. */
@@ -34,8 +37,8 @@ export function holdUpdates(): () => void {
   };
 }
 
-async function offerUpdate(top?: string): Promise<void> {
-  if (!waiting || offering || busy(top)) return;
+async function offerUpdate(): Promise<void> {
+  if (!waiting || offering || busy()) return;
   offering = true;
   const index = await ons.notification.toast({
     message: escapeHtml('A new version is ready'),
@@ -69,5 +72,5 @@ export function keepAppUpdated(next: ShellWorker = shellWorker): Promise<boolean
 // a screen of the navigator has come to the top (the one being left may still be in the document)
 function onShow(event: Event): void {
   const page = event.target as HTMLElement;
-  if (page.parentElement === myNavigator()) void offerUpdate(page.id);
+  if (page.parentElement === myNavigator()) void offerUpdate();
 }

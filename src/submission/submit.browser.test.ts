@@ -12,7 +12,9 @@ import {
   signedInWith,
   startCaptureFrame,
 } from '../forms/testing';
+import { browserLocate, geoStandIn, useLocate } from '../platform/geo';
 import * as kv from '../platform/kv';
+import { holdDatabase } from '../platform/sql';
 import { local } from '../platform/storage';
 import { rememberPassword } from '../session/signin';
 import { getToken, setForWebApp, setToken } from '../session/token';
@@ -320,6 +322,24 @@ describe('the online save', () => {
     expect(await queued()).toEqual([]);
   });
 
+  it('a tap after the answer, before the rebuilt form is in, saves nothing more', async () => {
+    await openForm(1, questionsText('1'));
+    const built = form();
+    await setFault(simUrl(), 'save', 'slowMs', 800);
+    const first = submitQuestions('1');
+    await eventually(async () => expect(await receivedRequests(simUrl(), 'save')).toHaveLength(1));
+    // the rebuild's read of the definitions waits behind this
+    let release = () => {};
+    const held = holdDatabase(() => new Promise<void>((resolve) => (release = resolve)));
+    await until(() => !isLoading());
+    expect(built.isConnected).toBe(true);
+    const second = submitQuestions('1');
+    release();
+    await Promise.all([first, second, held]);
+    await until(() => !built.isConnected);
+    expect(await receivedRequests(simUrl(), 'save')).toHaveLength(1);
+  });
+
   it.each([
     ['gps_is_required', 'y', [GPS_REQUIRED], undefined],
     ['gps_is_required', 'n', [GPS_REQUIRED], GPS_REQUIRED_OFF],
@@ -340,6 +360,33 @@ describe('the online save', () => {
       'kept',
       false,
     ]);
+  });
+
+  it('after "gps_is_required", the position found next goes into the refused form, and Submit again sends it', async () => {
+    local.setItem('geo', 'y');
+    local.setItem('latitude', '');
+    const geo = geoStandIn();
+    useLocate(geo.locate);
+    try {
+      await openForm(1, questionsText('1'));
+      await until(() => geo.pending() === 1);
+      geo.answer({ latitude: Number.NaN, longitude: Number.NaN });
+      await setFault(simUrl(), 'save', 'response', 'gps_is_required');
+      await submitQuestions('1');
+      await until(() => geo.pending() === 1);
+      geo.answer({ latitude: 51.123456, longitude: -0.654321 });
+      await until(() => control('latitude').value !== '');
+      await setFault(simUrl(), 'save', 'response', null);
+      await submitQuestions('1');
+      const [refused, sent] = await receivedRequests(simUrl(), 'save');
+      expect([refused.body.latitude, sent.body.latitude, sent.body.longitude]).toEqual([
+        '',
+        '51.12346',
+        '-0.65432',
+      ]);
+    } finally {
+      useLocate(browserLocate);
+    }
   });
 
   it('after "logout" and the silent sign-in, a second Submit of the same form carries the renewed token', async () => {

@@ -3,6 +3,7 @@ import { geoLocate } from '../capture/gps';
 import { keepSubmittedValues } from '../fields/kept';
 import { nextScanStepPage } from '../forms/capture-screen';
 import { captureView } from '../forms/panels';
+import { currentLocate } from '../platform/geo';
 import { local } from '../platform/storage';
 import type { ScannerReply } from '../session/answers';
 import { hasPermission } from '../session/signin';
@@ -103,19 +104,30 @@ async function saveOnline(service: string, form: HTMLFormElement): Promise<void>
     return;
   }
   unloading();
-  end(button);
   hasPermission(reply.response);
-  await answered(reply.response);
+  try {
+    await answered(reply.response, form);
+  } finally {
+    // the saved form stays tappable until the rebuilt one is in, so the save ends only then
+    end(button);
+  }
 }
 
-async function answered(response: string): Promise<void> {
+/** A form refused for want of a position takes the one found next, so that Submit again can pass. */
+function takePosition(form: HTMLFormElement, latitude: string, longitude: string): void {
+  if (!form.isConnected) return;
+  for (const field of form.querySelectorAll<HTMLInputElement>('input.latitude')) field.value = latitude;
+  for (const field of form.querySelectorAll<HTMLInputElement>('input.longitude')) field.value = longitude;
+}
+
+async function answered(response: string, form: HTMLFormElement): Promise<void> {
   if (response === 'success') {
     await nextScanStepPage();
     notify('success', SAVED_ONLINE);
   } else if (response === 'gps_is_required') {
     notify('error', GPS_REQUIRED);
     if (local.getItem('geo') === 'n') responseMsg(GPS_REQUIRED_OFF);
-    else geoLocate();
+    else geoLocate(local, currentLocate, (latitude, longitude) => takePosition(form, latitude, longitude));
   } else responseMsg(response);
 }
 

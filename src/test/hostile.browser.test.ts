@@ -8,7 +8,10 @@ import { type CaptureEnv, captureEnv, type FillMode, formBarcode } from '../capt
 import { optionId, valueId } from '../fields/contract';
 import { submitQuestionsPreferences } from '../fields/preferences';
 import { formTagList } from '../fields/taglist';
+import { mountInFrame } from '../fields/testing';
+import { renderField } from '../fields/types';
 import type { FieldDefinition } from '../forms/definitions';
+import { captureView } from '../forms/panels';
 import {
   cacheQuestions,
   compiled,
@@ -100,6 +103,27 @@ const places: Place[] = [
     },
   },
   {
+    name: 'the session token and web-app key, in the data-capture and stock forms',
+    async run(value) {
+      // the token belongs to the key it was issued with: the key first
+      await kv.set('domain_key', value);
+      await setToken(value);
+      for (const [service, selector] of [
+        [1, 'form.quizForm'],
+        [10, 'form.quizStockForm'],
+      ] as const) {
+        await kv.set('service_id', service);
+        await cacheQuestions(service, '[]');
+        await openCaptureScreen();
+        await until(() => !!captureView('questionsHtml')?.querySelector(selector));
+        const form = captureView('questionsHtml')!.querySelector(selector)!;
+        const hidden = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value;
+        expect([hidden('jwt'), hidden('key')]).toEqual([value, value]);
+        await closeDialogs();
+      }
+    },
+  },
+  {
     name: 'scanned codes into every capture kind',
     async run(value) {
       const form = await openForm('plain');
@@ -128,6 +152,11 @@ const places: Place[] = [
         const widget = (select as HTMLSelectElement & { tomselect: TomSelect }).tomselect;
         widget.setTextboxValue(value);
         widget.refreshOptions(false);
+        // a free entry is taken as typed, whatever member of an object it is named like
+        if (widget.settings.create) {
+          widget.createItem(value);
+          expect([...select.selectedOptions].map((o) => o.value)).toContain(value);
+        }
         widget.setTextboxValue('');
       }
       formTagList?.add(value);
@@ -145,6 +174,17 @@ const places: Place[] = [
       await closeDialogs();
       const asked = (await receivedRequests(simUrl(), 'authenticate')).at(-1)!;
       expect(asked.body.username).toBe(wellFormed(singleLine(value)));
+    },
+  },
+  {
+    name: 'services the sign-in answer hides',
+    async run(value) {
+      local.setItem('hideServices', `${value},3`);
+      const page = await showScreen('servicesPage');
+      expect([page.querySelector('.service_visible_3'), page.querySelector('.service_visible_1')]).toEqual([
+        null,
+        expect.any(HTMLElement),
+      ]);
     },
   },
   {
@@ -240,6 +280,22 @@ describe('definitions of odd shapes', () => {
     } finally {
       watch.stop();
     }
+  });
+
+  it('keep an e-mail default of a hundred kilobytes whole, and check it at once', async () => {
+    const value = `0 ${'x'.repeat(100_000)}`;
+    const start = performance.now();
+    const form = mountInFrame(
+      renderField(
+        { id: '1', input: 'email', name: 'mail', text: 'Mail', answers: value, required: '' },
+        value,
+      ),
+    );
+    form.checkValidity();
+    // the browser's address check grows with the square of such a text: over ten seconds here
+    expect(performance.now() - start).toBeLessThan(3000);
+    expect([...new FormData(form)]).toEqual([['mail', value]]);
+    document.getElementById('test-form')?.remove();
   });
 
   it('of a hundred kilobytes in every member build, and the screen can be left', async () => {
