@@ -6,13 +6,13 @@ import type { Page } from 'playwright';
 import questions from '../sim/fixtures/questions.json';
 import { openCaptureScreen, signIn } from './app-session';
 import type { BenchContext } from './context';
-import { aim, interleaved, ratio, table, times, timing } from './stats';
+import { aim, interleaved, median, ratio, table, times, timing } from './stats';
 
 export const title = 'Data-capture form: renderQuestions against the plain-markup floor and its own markup';
 
 const SIZES = [50, 200, 1000];
 const RATIO_AIM = 2;
-const AIM_SIZE = 200;
+const AIM_SIZES = [200, 1000];
 // long enough for the 300 ms tag-list start and the script request of the last build to end
 const QUIET_MS = 400;
 
@@ -211,7 +211,9 @@ async function plain(page: Page, markup: string): Promise<number> {
 export async function run(ctx: BenchContext): Promise<void> {
   const f = await ctx.fresh({ viewport: { width: 390, height: 780 } });
   const rows: string[][] = [];
-  let aimRatio = Number.NaN;
+  const aimRatios = new Map<number, number>();
+  const perField: string[] = [];
+  let last: [number, number] | undefined;
   try {
     await signIn(f.page, ctx);
     await openCaptureScreen(f.page);
@@ -236,7 +238,11 @@ export async function run(ctx: BenchContext): Promise<void> {
       const total = samples.renderQuestions.map((s) => s.total);
       const formFrame = samples.renderQuestions.map((s) => s.form);
       const r = ratio(formFrame, samples.plain);
-      if (size === AIM_SIZE) aimRatio = r;
+      aimRatios.set(size, r);
+      const at = median(formFrame);
+      if (last)
+        perField.push(`${((at - last[1]) / (size - last[0])).toFixed(2)} ms a field ${last[0]}-${size}`);
+      last = [size, at];
       rows.push(
         [`${size} fields`, "renderQuestions, call to the form's first frame", timing(formFrame)],
         ['', '  to the panel complete', timing(samples.renderQuestions.map((s) => s.resolved))],
@@ -260,6 +266,12 @@ export async function run(ctx: BenchContext): Promise<void> {
       '  first frame drawn after every framework control of both views compiled; 400 ms of quiet between samples.',
   );
   table(rows);
-  console.log(`  at ${AIM_SIZE} fields: ${aim(aimRatio < RATIO_AIM, `under ${RATIO_AIM}x the plain floor`)}`);
+  for (const size of AIM_SIZES) {
+    const r = aimRatios.get(size) ?? Number.NaN;
+    console.log(
+      `  at ${size} fields: ${aim(r < RATIO_AIM, `first frame under ${RATIO_AIM}x the plain floor`)}`,
+    );
+  }
+  console.log(`  the form's first frame grows by ${perField.join(', ')}`);
   if (f.errors.length) console.log(`  page errors: ${[...new Set(f.errors)].join(' | ')}`);
 }

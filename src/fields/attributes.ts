@@ -1,28 +1,41 @@
 // The attributes field of an item's variant, and how its value and attribute record are composed
 // from the attribute inputs that the web app sends (the requests are in ./variants).
 import { args, html } from '../shell/html';
-import { fieldLabel, fieldSection, fieldToken, type SourceRenderer, valueId } from './contract';
+import {
+  compiledButton,
+  fieldLabel,
+  fieldSection,
+  fieldToken,
+  type SourceRenderer,
+  valueId,
+} from './contract';
 
 export type GetAttributes = (answers: string, name: string, saved_values: string) => unknown;
 
 // Each rendered button's call, with its values kept here rather than in the markup.
 const openers = new Map<string, (open: GetAttributes) => unknown>();
 let rendered = 0;
+// looked over again once the calls kept have doubled, so a form of many such fields is not
+// looked over at each of them
+let forgetAbove = 100;
 
 function forgetDetached(): void {
-  for (const token of openers.keys())
-    if (!document.querySelector(`[data-attributes="${token}"]`)) openers.delete(token);
+  const shown = new Set<string>();
+  for (const button of document.querySelectorAll<HTMLElement>('[data-attributes]'))
+    shown.add(button.dataset.attributes ?? '');
+  for (const token of openers.keys()) if (!shown.has(token)) openers.delete(token);
+  forgetAbove = Math.max(100, openers.size * 2);
 }
 
 export const attributesInput: SourceRenderer = (name, label, answers, required, value) => {
-  if (openers.size > 100) forgetDetached();
+  if (openers.size > forgetAbove) forgetDetached();
   const token = `a${++rendered}`;
   openers.set(token, (open) => open(answers, name, value));
   const id = valueId(name);
   return fieldSection(
     name,
     'Attributes section:',
-    html`${fieldLabel(name, label, required)}<ons-button modifier="large outline" class="attributes-button ${id}_btn" data-attributes="${token}" data-action="openAttributes" data-args="${args(token)}">Attributes</ons-button><div id="variant_div_${fieldToken(name)}" class="variant_div_${fieldToken(name)}"></div><div id="variant_options_${fieldToken(name)}" class="variant_options_${fieldToken(name)}"></div><input type="hidden" name="${name}" id="${id}" class="${id}" value="${value}">`,
+    html`${fieldLabel(name, label, required)}<ons-button modifier="large outline" class="attributes-button ${id}_btn" data-attributes="${token}" data-action="openAttributes" data-args="${args(token)}">Attributes${compiledButton}</ons-button><div id="variant_div_${fieldToken(name)}" class="variant_div_${fieldToken(name)}"></div><div id="variant_options_${fieldToken(name)}" class="variant_options_${fieldToken(name)}"></div><input type="hidden" name="${name}" id="${id}" class="${id}" value="${value}">`,
   );
 };
 

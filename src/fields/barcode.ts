@@ -4,7 +4,16 @@ import './codes.css';
 import { device } from '../platform/device';
 import { local, session } from '../platform/storage';
 import { args, type Html, html } from '../shell/html';
-import { fieldLabel, fieldToken, outerClass, type SourceRenderer, valueId } from './contract';
+import {
+  checkBox,
+  compiledButton,
+  fieldLabel,
+  fieldToken,
+  icon as glyph,
+  outerClass,
+  type SourceRenderer,
+  valueId,
+} from './contract';
 
 export const noTypingAids = html`autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"`;
 
@@ -24,7 +33,7 @@ function captureButton(
 ): Html {
   const off = action === 'formNFC' && nfcDisabled();
   const a = mode === '' ? args(id) : args(id, mode);
-  return html`<ons-button modifier="outline" data-action="${action}" data-args="${a}" ${off && html`disabled`}><ons-icon icon="${icon}"></ons-icon> ${text}</ons-button>`;
+  return html`<ons-button modifier="outline" data-action="${action}" data-args="${a}" ${off && html`disabled`}>${glyph(icon)} ${text}${compiledButton}</ons-button>`;
 }
 
 function section(name: string, legend: string, body: Html): Html {
@@ -49,7 +58,7 @@ export function multipleBarcodeInput(name: string, label: string, required: stri
     name,
     'Multiple Barcode/NFC section:',
     html`${fieldLabel(name, label, required)}<textarea rows="3" name="${name}" id="${id}" class="textarea ${id} ${required}" ${noTypingAids}>
-${value}</textarea><div class="allow-dup"><ons-checkbox input-id="${box}" name="${box}" value="Y" checked></ons-checkbox><label for="${box}"> Allow duplicate Barcode/NFC scans</label></div><div class="code-buttons halves">${captureButton('formBarcode', id, 'multiline', 'fa-barcode', 'Scan Barcode')}${captureButton('formNFC', id, 'multiline', 'fa-tag', 'Tap NFC Tag')}</div><small class="ui_${id} scan-count"></small>`,
+${value}</textarea><div class="allow-dup">${checkBox(box, box, 'Y', true)}<label for="${box}"> Allow duplicate Barcode/NFC scans</label></div><div class="code-buttons halves">${captureButton('formBarcode', id, 'multiline', 'fa-barcode', 'Scan Barcode')}${captureButton('formNFC', id, 'multiline', 'fa-tag', 'Tap NFC Tag')}</div><small class="ui_${id} scan-count"></small>`,
   );
 }
 
@@ -59,7 +68,7 @@ export const remoteSearch: SourceRenderer = (name, label, source, required, valu
   return section(
     name,
     'CSV Barcode/NFC Search section:',
-    html`${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="text-input ${id} remote_search ${required}" data-url="${source}" data-name="${label}" value="${value}" ${noTypingAids}><div class="code-buttons thirds">${captureButton('formBarcode', id, 'remote', 'fa-barcode', 'Barcode')}${captureButton('formNFC', id, 'remote', 'fa-tag', 'NFC Tag')}<ons-button modifier="outline" data-action="doRemoteSearch" data-args="${args(id)}" ${noSearch && html`disabled`}><ons-icon icon="fa-search"></ons-icon> Search</ons-button></div><small class="code-note">Applicable fields will be populated with the search results.</small>`,
+    html`${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="text-input ${id} remote_search ${required}" data-url="${source}" data-name="${label}" value="${value}" ${noTypingAids}><div class="code-buttons thirds">${captureButton('formBarcode', id, 'remote', 'fa-barcode', 'Barcode')}${captureButton('formNFC', id, 'remote', 'fa-tag', 'NFC Tag')}<ons-button modifier="outline" data-action="doRemoteSearch" data-args="${args(id)}" ${noSearch && html`disabled`}>${glyph('fa-search')} Search${compiledButton}</ons-button></div><small class="code-note">Applicable fields will be populated with the search results.</small>`,
   );
 };
 
@@ -68,7 +77,7 @@ export const remoteSearch: SourceRenderer = (name, label, source, required, valu
 export const LEADING_HINT = 'Scan barcodes, tap NFC tags, search or type.';
 
 function tagButtons(id: string, mode: 'taggable' | 'taggableb' | 'bundle'): Html {
-  return html`<ons-button modifier="outline" data-action="formBarcode" data-args="${args(id, mode)}"><ons-icon icon="fa-barcode"></ons-icon> Barcode</ons-button><ons-button modifier="outline" data-action="formNFC" data-args="${args(id, mode)}" ${nfcDisabled() && html`disabled`}><ons-icon icon="fa-tag"></ons-icon> NFC Tag</ons-button>`;
+  return html`<ons-button modifier="outline" data-action="formBarcode" data-args="${args(id, mode)}">${glyph('fa-barcode')} Barcode${compiledButton}</ons-button><ons-button modifier="outline" data-action="formNFC" data-args="${args(id, mode)}" ${nfcDisabled() && html`disabled`}>${glyph('fa-tag')} NFC Tag${compiledButton}</ons-button>`;
 }
 
 export function barcodeInputTaggable(
@@ -79,7 +88,7 @@ export function barcodeInputTaggable(
 ): Html {
   const id = valueId(name);
   const nonStop = `non_stop_${fieldToken(name)}`;
-  return html`<div id="tour1" class="plainInput ${outerClass(name)}">${fieldLabel(name, label, required)}<input type="text" id="${id}" class="${id} taggable ${required}" ${noTypingAids}><input type="hidden" name="${name}" id="taglist_barcode_field" class="taglist_barcode_field" value=""><div class="taggable_total"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'taggable')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}"><ons-icon icon="fa-search"></ons-icon> Search</ons-button></div><div class="non-stop"><ons-checkbox input-id="${nonStop}" name="${nonStop}" class="${nonStop}" value="Y" data-action="nonStopScanning" data-on="change" ${session.getItem('non_stop') !== null && html`checked`}></ons-checkbox> <label for="${nonStop}">Enable continuous barcode or NFC scanning</label></div><hr id="tour2"></div><div id="selectableInput" class="selectableInput ${outerClass(name)} hidden_elem"><label for="select_${id}">${label}${required !== '' ? ' *' : ''}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value="">Search &amp; Select</option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel </ons-button></div><div class="dynContent hidden_elem"></div><div class="collectionDropdown hidden_elem"></div>`;
+  return html`<div id="tour1" class="plainInput ${outerClass(name)}">${fieldLabel(name, label, required)}<input type="text" id="${id}" class="${id} taggable ${required}" ${noTypingAids}><input type="hidden" name="${name}" id="taglist_barcode_field" class="taglist_barcode_field" value=""><div class="taggable_total"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'taggable')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}">${glyph('fa-search')} Search${compiledButton}</ons-button></div><div class="non-stop">${checkBox(nonStop, nonStop, 'Y', session.getItem('non_stop') !== null, html`class="${nonStop}" data-action="nonStopScanning" data-on="change"`)} <label for="${nonStop}">Enable continuous barcode or NFC scanning</label></div><hr id="tour2"></div><div id="selectableInput" class="selectableInput ${outerClass(name)} hidden_elem"><label for="select_${id}">${label}${required !== '' ? ' *' : ''}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value="">Search &amp; Select</option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel ${compiledButton}</ons-button></div><div class="dynContent hidden_elem"></div><div class="collectionDropdown hidden_elem"></div>`;
 }
 
 /**
@@ -94,7 +103,7 @@ export function barcodeInputBundle(
 ): Html {
   const id = valueId(name);
   const mark = required !== '' ? ' *' : '';
-  return html`<div class="plainInput outer_${name}"><label class="barLabel" for="${id}">${label}${mark}</label><input type="text" name="${name}" id="${id}" class="text-input ${id} expand ${required}" value="" ${noTypingAids}><div class="taggable_total" data-tagtotal="0"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'bundle')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}"><ons-icon icon="fa-search"></ons-icon> Search</ons-button></div><hr></div><div id="selectableInput" class="selectableInput outer_${name} hidden_elem"><label class="barLabel" for="select_${id}">${label}${mark}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value=""> Search &amp; Select </option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel </ons-button></div>`;
+  return html`<div class="plainInput outer_${name}"><label class="barLabel" for="${id}">${label}${mark}</label><input type="text" name="${name}" id="${id}" class="text-input ${id} expand ${required}" value="" ${noTypingAids}><div class="taggable_total" data-tagtotal="0"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'bundle')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}">${glyph('fa-search')} Search${compiledButton}</ons-button></div><hr></div><div id="selectableInput" class="selectableInput outer_${name} hidden_elem"><label class="barLabel" for="select_${id}">${label}${mark}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value=""> Search &amp; Select </option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel ${compiledButton}</ons-button></div>`;
 }
 
 /** A tag-list field; it always starts empty, whatever default it is given. */

@@ -1,6 +1,6 @@
 // The fields the user picks from: radio and check-box groups, selects and the look-up drop-downs.
 import { type Html, html } from '../shell/html';
-import { type ChoiceRenderer, optionId, type SourceRenderer, valueId, wrapped } from './contract';
+import { type ChoiceRenderer, checkBox, optionId, type SourceRenderer, valueId, wrapped } from './contract';
 
 function optionList(
   control: 'ons-radio' | 'ons-checkbox',
@@ -17,7 +17,7 @@ function optionList(
     const box =
       control === 'ons-radio'
         ? html`<ons-radio name="${name}" input-id="${id}" class="${valueId(name)}" value="${option}" ${checked}><input type="radio" class="radio-button__input" id="${id}" name="${name}" value="${option}" ${checked}><span class="radio-button__checkmark"></span></ons-radio>`
-        : html`<ons-checkbox name="${name}" input-id="${id}" class="${valueId(name)}" value="${option}" ${checked}><input type="checkbox" class="checkbox__input" id="${id}" name="${name}" value="${option}" ${checked}><span class="checkbox__checkmark"></span></ons-checkbox>`;
+        : checkBox(id, name, option, option === value, html`class="${valueId(name)}"`);
     return html`<ons-list-item tappable><label class="left">${box}</label><label for="${id}" class="center"> ${option}</label></ons-list-item>`;
   });
   return html`<ons-list>${rows}</ons-list>`;

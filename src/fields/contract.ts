@@ -40,6 +40,35 @@ export function valueId(name: string): string {
   return `str_${fieldToken(name)}`;
 }
 
+/**
+ * An icon of the framework's icon set as the framework's icon element draws it, without the
+ * element: a form of a thousand fields would upgrade hundreds of them before its first frame.
+ */
+export function icon(name: string): Html {
+  return html`<span class="ons-icon ${name} fa" aria-hidden="true"></span>`;
+}
+
+/**
+ * What the framework's button adds inside itself when it compiles; written in the markup, the
+ * compile has nothing to parse: put it last inside every `ons-button` of a form.
+ */
+export const compiledButton = html`<button hidden></button>`;
+
+/**
+ * The framework's check box with the inner box its compile would build: `attributes` go on the
+ * framework control alone.
+ */
+export function checkBox(
+  id: string,
+  name: string,
+  value: string,
+  checked: boolean,
+  attributes: Html = html``,
+): Html {
+  const on = checked && html`checked`;
+  return html`<ons-checkbox input-id="${id}" name="${name}" value="${value}" ${attributes} ${on}><input type="checkbox" class="checkbox__input" id="${id}" name="${name}" value="${value}" ${on}><span class="checkbox__checkmark"></span></ons-checkbox>`;
+}
+
 /** The class of a field's block. */
 export function outerClass(name: string): string {
   return `outer_${fieldToken(name)}`;
@@ -50,7 +79,21 @@ export function outerClass(name: string): string {
  * panel label can never reach the form control with the same option.
  */
 export function optionId(option: string, name: string, prefix = ''): string {
-  return `${prefix}str_${textDigest(option.trim())}_${fieldToken(name)}`;
+  return `${prefix}str_${optionDigest(option.trim())}_${fieldToken(name)}`;
+}
+
+// Forms repeat their options ("Yes" and "No" in every preference row): each is digested once.
+const digests = new Map<string, string>();
+const DIGESTS_KEPT = 2000;
+
+function optionDigest(option: string): string {
+  let digest = digests.get(option);
+  if (digest === undefined) {
+    if (digests.size >= DIGESTS_KEPT) digests.clear();
+    digest = textDigest(option);
+    digests.set(option, digest);
+  }
+  return digest;
 }
 
 /** Every "," separates: empty pieces stay and nothing is trimmed here. */

@@ -12,6 +12,7 @@ import {
   resetSelect2,
   selectable2,
   selectable2Auto,
+  selectable2Soon,
   triggerLocationSearchBySelect,
 } from './dropdown';
 import { preferenceRow } from './preferences';
@@ -138,6 +139,33 @@ describe('searchable drop-downs', () => {
     expect(submitted(form)).toEqual([['g', 'Row 7']]);
     widget.clear();
     expect(submitted(form)).toEqual([]);
+  });
+});
+
+describe('searchable drop-downs of a fresh long form', () => {
+  it('come at once on its first screen, later off it, and at once when a widget is asked for', async () => {
+    const filler = Array.from({ length: 14 }, (_, i) => renderField(def('text', `t${i}`, ''), ''));
+    const { form } = await mount(
+      joinHtml([
+        renderField(def('autocomplete', 'top', 'Red,Blue'), ''),
+        ...filler,
+        renderField(def('autocomplete', 'low', 'Red,Blue'), ''),
+        renderField(def('autocomplete', 'last', 'Red,Blue'), ''),
+      ]),
+    );
+    const made = (name: string) => formFields(name)[0].classList.contains('tomselected');
+    selectable2Soon(form);
+    expect([made('top'), made('low'), made('last')]).toEqual([true, false, false]);
+    // chosen in the select while it waits, and kept through a set-up that leaves it its turn
+    (formFields('low')[0] as HTMLSelectElement).value = 'Blue';
+    selectable2();
+    expect(made('low')).toBe(false);
+    expect(widgetOf('low').getValue()).toBe(keyOf('Blue'));
+    expect(made('low')).toBe(true);
+    await until(() => made('last'));
+    expect(widgetOf('last')).toBe(widgetOf('last'));
+    expect(document.querySelectorAll('.ts-wrapper')).toHaveLength(3);
+    expect(submitted(form)).toContainEqual(['low', 'Blue']);
   });
 });
 

@@ -8,6 +8,7 @@ import { session } from '../platform/storage';
 import { scannerUrl } from '../session/answers';
 import { escapeHtml } from '../shell/html';
 import { formElement, formFields, textDigest } from './contract';
+import { setUpSoon } from './soon';
 
 export const MIN_TYPED = 2;
 /** The widget makes a regular expression of what is typed; a longer search is cut to this. */
@@ -225,26 +226,68 @@ export function chooseEntries(select: HTMLSelectElement, values: readonly string
   for (const value of values) if (Object.hasOwn(widget.options, keyFor(value))) widget.addItem(value, true);
 }
 
-function applyAll(
-  selector: string,
-  freeEntries: boolean,
-  extra: (select: HTMLSelectElement) => Settings = () => ({}),
-): void {
+/** A searchable kind: its selects, whether a typed entry counts, the settings of one select. */
+type Kind = readonly [selector: string, freeEntries: boolean, extra: (select: HTMLSelectElement) => Settings];
+
+// the selects of a fresh form whose widget comes after its first frame
+const waiting = new WeakSet<HTMLSelectElement>();
+
+/** A select still waiting keeps its turn: its widget reads the select as it stands then. */
+function applyAll([selector, freeEntries, extra]: Kind): void {
   forgetDetached();
   for (const select of document.querySelectorAll<HTMLSelectElement>(selector))
-    applyDropdown(select, freeEntries, extra(select));
+    if (!waiting.has(select)) applyDropdown(select, freeEntries, extra(select));
   markParts();
 }
 
+const noExtra = (): Settings => ({});
+const PLAIN: Kind = ['select.selectable2', false, noExtra];
+const AUTO: Kind = ['select.selectable2Auto', true, noExtra];
+
 export function selectable2(): void {
-  applyAll('select.selectable2', false);
+  applyAll(PLAIN);
   selectable2Auto();
   selectable2Google();
   selectable2Custom();
 }
 
+type Widened = HTMLSelectElement & { tomselect?: TomSelect };
+
+/**
+ * `selectable2` for a freshly built form: the selects off its first screen become searchable
+ * after its first frame (`setUpSoon`); one whose `tomselect` is asked for is made at once.
+ */
+export function selectable2Soon(form: Element | null): void {
+  forgetDetached();
+  const items: [Element, () => void][] = [];
+  for (const [selector, freeEntries, extra] of [PLAIN, AUTO, GOOGLE, CUSTOM]) {
+    for (const select of document.querySelectorAll<Widened>(selector)) {
+      if (waiting.has(select)) continue;
+      // one made before is read again at once, as `selectable2` does
+      if (select.tomselect) {
+        applyDropdown(select, freeEntries, extra(select));
+        continue;
+      }
+      let widget: TomSelect | undefined;
+      const now = () => {
+        if (widget) return widget;
+        waiting.delete(select);
+        delete select.tomselect;
+        widget = applyDropdown(select, freeEntries, extra(select));
+        markParts(widget.wrapper.parentNode ?? document);
+        return widget;
+      };
+      waiting.add(select);
+      Object.defineProperty(select, 'tomselect', { configurable: true, get: now });
+      items.push([select, now]);
+    }
+  }
+  setUpSoon(form, items);
+  markParts();
+}
+
 export function selectable2Auto(): void {
-  applyAll('select.selectable2Auto', true);
+  applyAll(AUTO);
 }
 
 export const LOOKUP_PAUSE_MS = 250;
@@ -290,12 +333,19 @@ function remoteLookup(path: string, sourceParam: 'google_doc_url' | 'url') {
   });
 }
 
+const GOOGLE: Kind = [
+  'select.selectable_google',
+  true,
+  remoteLookup('googlesheets/datacapture', 'google_doc_url'),
+];
+const CUSTOM: Kind = ['select.selectable_custom', true, remoteLookup('url/datacapture', 'url')];
+
 export function selectable2Google(): void {
-  applyAll('select.selectable_google', true, remoteLookup('googlesheets/datacapture', 'google_doc_url'));
+  applyAll(GOOGLE);
 }
 
 export function selectable2Custom(): void {
-  applyAll('select.selectable_custom', true, remoteLookup('url/datacapture', 'url'));
+  applyAll(CUSTOM);
 }
 
 export function resetSelect2(): void {

@@ -13,6 +13,7 @@ import {
   TAGGABLE_DELAY_MS,
   taggable,
   taggableB,
+  taggableBSoon,
   tagListOf,
 } from './taglist';
 import { mount, submitted } from './testing';
@@ -232,6 +233,20 @@ describe('tag-list fields', () => {
       'Scan barcodes, tap NFC tags, or type.',
       ['batch_tags', ''],
     ]);
+  });
+
+  it('off the first screen of a fresh form, each comes later or at once when asked for', async () => {
+    const filler = Array.from({ length: 12 }, (_, i) => html`<div class="mt5 outer_t${i}"></div>`);
+    replaceHtml(
+      document.querySelector('.questionsHtml')!,
+      html`<form class="quizForm">${field('batch_tags')}${filler}${field('more_tags')}</form>`,
+    );
+    taggableBSoon();
+    expect(document.querySelectorAll('.ts-wrapper')).toHaveLength(1);
+    const own = tagListOf('str_more_tags')!;
+    own.add('x');
+    expect([own.tags(), document.querySelectorAll('.ts-wrapper').length]).toEqual([['x'], 2]);
+    expect(tagListOf('str_more_tags')).toBe(own);
   });
 
   it('a rebuild discards the lists of the form it replaces', async () => {

@@ -8,6 +8,7 @@ import { showAlert } from '../shell/dialogs';
 import { LEADING_HINT } from './barcode';
 import { formField, openForm } from './contract';
 import { MAX_SEARCH } from './dropdown';
+import { setUpSoon } from './soon';
 
 export const TAGGABLE_DELAY_MS = 300;
 export const REFUSED_MARK_MS = 1000;
@@ -288,27 +289,57 @@ export function addToFormTagList(text: string, quiet = false): Handover {
 const fieldLists = new Map<HTMLInputElement, TagList>();
 
 /** Makes the widget of every tag-list field of the open form; lists of forms gone are discarded. */
-export function taggableB(): void {
+function forgetDetachedLists(): void {
   for (const [input, list] of fieldLists) {
     if (input.isConnected) continue;
     fieldLists.delete(input);
     list.discard();
   }
-  const form = openForm();
-  if (!form) return;
-  for (const input of [...form.getElementsByClassName('taggableb')]) {
-    if (!(input instanceof HTMLInputElement) || fieldLists.has(input)) continue;
+}
+
+function fieldInputs(form: HTMLFormElement): HTMLInputElement[] {
+  return [...form.getElementsByClassName('taggableb')].filter((i) => i instanceof HTMLInputElement);
+}
+
+// the inputs whose list comes after the form's first frame
+const waiting = new WeakSet<HTMLInputElement>();
+
+function makeFieldList(input: HTMLInputElement): TagList | undefined {
+  waiting.delete(input);
+  if (!fieldLists.has(input)) {
     try {
       fieldLists.set(input, makeTagList(input, fieldRules(input)));
     } catch (error) {
       console.error(error);
     }
   }
+  return fieldLists.get(input);
+}
+
+export function taggableB(): void {
+  forgetDetachedLists();
+  const form = openForm();
+  if (form) for (const input of fieldInputs(form)) makeFieldList(input);
+}
+
+/** `taggableB` for a freshly built form: the lists off its first screen come after its first frame. */
+export function taggableBSoon(): void {
+  forgetDetachedLists();
+  const form = openForm();
+  if (!form) return;
+  const inputs = fieldInputs(form);
+  for (const input of inputs) waiting.add(input);
+  setUpSoon(
+    form,
+    inputs.map((input) => [input, () => void makeFieldList(input)]),
+  );
 }
 
 /** The own list of the open form's tag-list field with this value-element id (`str_<name>`). */
 export function tagListOf(field: string): TagList | undefined {
   if (!field.startsWith('str_')) return undefined;
   const input = formField(field.slice(4));
-  return input instanceof HTMLInputElement ? fieldLists.get(input) : undefined;
+  if (!(input instanceof HTMLInputElement)) return undefined;
+  // one still to come is made now
+  return waiting.has(input) ? makeFieldList(input) : fieldLists.get(input);
 }

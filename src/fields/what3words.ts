@@ -2,7 +2,14 @@
 // words of the last stored position, in the chosen language.
 import { args, html } from '../shell/html';
 import { noTypingAids } from './barcode';
-import { type FieldRenderer, fieldLabel, fieldSection, fieldToken, valueId } from './contract';
+import {
+  compiledButton,
+  type FieldRenderer,
+  fieldLabel,
+  fieldSection,
+  fieldToken,
+  valueId,
+} from './contract';
 
 export const W3W_LANGUAGES: ReadonlyArray<readonly [code: string, label: string]> = [
   ['af', 'Afrikaans'],
@@ -55,6 +62,6 @@ export const w3wInput: FieldRenderer = (name, label, required, value) => {
   return fieldSection(
     name,
     'What3Words section:',
-    html`${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="text-input ${id} ${required}" value="${value}" ${noTypingAids}><label for="${language}">Language</label><select id="${language}" class="select-input ${language} ${required}">${languages}</select><ons-button modifier="large outline" data-action="frienlyGeoNames" data-args="${args(name)}">Get what3words</ons-button><small class="field-note">Find precise locations using 3 words.</small>`,
+    html`${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="text-input ${id} ${required}" value="${value}" ${noTypingAids}><label for="${language}">Language</label><select id="${language}" class="select-input ${language} ${required}">${languages}</select><ons-button modifier="large outline" data-action="frienlyGeoNames" data-args="${args(name)}">Get what3words${compiledButton}</ons-button><small class="field-note">Find precise locations using 3 words.</small>`,
   );
 };

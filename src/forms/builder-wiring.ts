@@ -5,10 +5,11 @@ import { geoLocate } from '../capture/gps';
 import { initializeLocation } from '../fields/address';
 import { collectionDropdown } from '../fields/collections';
 import { arithmetics } from '../fields/computed';
-import { selectable2 } from '../fields/dropdown';
+import { openForm } from '../fields/contract';
+import { selectable2Soon } from '../fields/dropdown';
 import { visiblePrefProcess } from '../fields/preferences';
 import { purchaseOrdersDropdown } from '../fields/purchase-orders';
-import { taggable, taggableB } from '../fields/taglist';
+import { taggable, taggableBSoon } from '../fields/taglist';
 import { dropHandover, populateFields } from '../lookup/populate';
 import { retrieveScans } from '../lookup/retrieve';
 import { session, type TextStorage } from '../platform/storage';
@@ -33,11 +34,11 @@ export interface CaptureWiring {
 }
 
 export const captureWiring: CaptureWiring = {
-  selectable2,
+  selectable2: () => selectable2Soon(openForm()),
   collectionDropdown,
   purchaseOrdersDropdown,
   taggable: () => taggable(retrieveScans),
-  taggableB,
+  taggableB: taggableBSoon,
   arithmetics,
   geoLocate: () => geoLocate(),
   initializeLocation,

@@ -2,6 +2,7 @@
 // field-preferences form.
 import './capture.css';
 import { barcodeInput } from '../fields/barcode';
+import { checkBox, compiledButton, icon } from '../fields/contract';
 import { getDefaultInputVal, hiddenDivs } from '../fields/kept';
 import { panelFinished, panelUnfinished, preferenceRow, visiblePrefProcess } from '../fields/preferences';
 import { purchaseOrders } from '../fields/purchase-orders';
@@ -35,7 +36,14 @@ export interface CaptureForms {
   form: Html;
   /** the preference panel without its rows, which go in before its hide box */
   panel: Html;
-  rows: Html[];
+  /** what each field's preference row is made from, when it goes in */
+  rows: PreferenceEntry[];
+}
+
+interface PreferenceEntry {
+  name: string;
+  text: string;
+  kept: string;
 }
 
 /**
@@ -70,7 +78,7 @@ function leadingField(service_id: ServiceId): Html {
 const IMAGE_SERVICES: ReadonlySet<ServiceId> = new Set([1, 4, 5, 6]);
 
 function imageSection(): Html {
-  return html`<fieldset class="form-section image-section"><legend>Image section</legend><div class="side-by-side"><ons-button modifier="outline" data-action="getPhoto"><ons-icon icon="fa-upload"></ons-icon> Upload Image</ons-button><ons-button modifier="outline" class="take_photo" data-action="takePhoto"><ons-icon icon="fa-camera"></ons-icon> Take Photo</ons-button></div><div id="imagePreviewDiv" class="imagePreviewDiv side-by-side hidden_elem"><img id="imagePreview" class="imagePreview" alt="Photo to upload"><ons-button modifier="quiet" data-action="deletePhoto">Delete Photo</ons-button></div></fieldset>`;
+  return html`<fieldset class="form-section image-section"><legend>Image section</legend><div class="side-by-side"><ons-button modifier="outline" data-action="getPhoto">${icon('fa-upload')} Upload Image${compiledButton}</ons-button><ons-button modifier="outline" class="take_photo" data-action="takePhoto">${icon('fa-camera')} Take Photo${compiledButton}</ons-button></div><div id="imagePreviewDiv" class="imagePreviewDiv side-by-side hidden_elem"><img id="imagePreview" class="imagePreview" alt="Photo to upload"><ons-button modifier="quiet" data-action="deletePhoto">Delete Photo${compiledButton}</ons-button></div></fieldset>`;
 }
 
 export function positionBlock(latitude: string, longitude: string): Html {
@@ -101,17 +109,17 @@ const INTRO =
  */
 export function captureForms(definitions: readonly FieldDefinition[], ctx: BuildContext): CaptureForms {
   const fields: Html[] = [];
-  const rows: Html[] = [];
+  const rows: PreferenceEntry[] = [];
   for (const field of definitions) {
     const kept = getDefaultInputVal(ctx.service_id, field.name);
-    rows.push(preferenceRow(field.name, field.text, kept));
+    rows.push({ name: field.name, text: field.text, kept });
     fields.push(renderField(field, captureDefault(field, kept), ctx.service_id));
   }
   const service = args(String(ctx.service_id));
   const form = html`<form class="quizForm" novalidate>${leadingField(ctx.service_id)}${fields}${
     IMAGE_SERVICES.has(ctx.service_id) && imageSection()
-  }${ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude)}${hiddenFields(ctx)}<div class="form-buttons"><ons-button modifier="large" id="submitQuestionsX" data-action="submitQuestions" data-args="${service}">Submit</ons-button><ons-button modifier="large quiet" data-action="showQuestionsPreferences" data-args="${service}"><ons-icon icon="fa-gear"></ons-icon> Preferences </ons-button></div></form>`;
-  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate><div class="mt5 hide-kept"><ons-checkbox input-id="visiblePref" name="visiblePref" class="visiblePref" value="visiblePref"></ons-checkbox><label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel </ons-button></div></form>`;
+  }${ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude)}${hiddenFields(ctx)}<div class="form-buttons"><ons-button modifier="large" id="submitQuestionsX" data-action="submitQuestions" data-args="${service}">Submit${compiledButton}</ons-button><ons-button modifier="large quiet" data-action="showQuestionsPreferences" data-args="${service}">${icon('fa-gear')} Preferences ${compiledButton}</ons-button></div></form>`;
+  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate><div class="mt5 hide-kept">${checkBox('visiblePref', 'visiblePref', 'visiblePref', false, html`class="visiblePref"`)}<label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save${compiledButton}</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel ${compiledButton}</ons-button></div></form>`;
   return { form, panel, rows };
 }
 
@@ -129,14 +137,17 @@ const MIN_LEFT_MS = 2;
  * periods, so that the form does not wait for a panel it does not show; opening the panel
  * earlier puts the rest in at once. Resolves once every row is in, or a newer build took over.
  */
-function fillPanel(hideBox: Element | null, rows: readonly Html[]): Promise<void> {
+function fillPanel(hideBox: Element | null, rows: readonly PreferenceEntry[]): Promise<void> {
   if (!hideBox || rows.length === 0) return Promise.resolve();
   return new Promise((resolve) => {
     let next = 0;
     const upTo = (end: number) => {
       if (!hideBox.isConnected) next = rows.length;
       else if (end > next) {
-        insertHtmlBefore(hideBox, joinHtml(rows.slice(next, end)));
+        insertHtmlBefore(
+          hideBox,
+          joinHtml(rows.slice(next, end).map((row) => preferenceRow(row.name, row.text, row.kept))),
+        );
         next = end;
         // the rows of the fields it hides, as the rows that were in at the form's wiring
         visiblePrefProcess();

@@ -5,10 +5,10 @@ import { geoLocate } from '../capture/gps';
 import { initializeLocation } from '../fields/address';
 import { barcodeInputBundle } from '../fields/barcode';
 import { arithmetics } from '../fields/computed';
-import { textDigest } from '../fields/contract';
-import { selectable2, triggerLocationSearchBySelect } from '../fields/dropdown';
+import { openForm, textDigest } from '../fields/contract';
+import { selectable2Soon, triggerLocationSearchBySelect } from '../fields/dropdown';
 import { numberInput } from '../fields/plain';
-import { barcodeInputTaggable, taggable, taggableB } from '../fields/taglist';
+import { barcodeInputTaggable, taggable, taggableBSoon } from '../fields/taglist';
 import { renderField, stockDefault } from '../fields/types';
 import { triggerLocationSearchByScan } from '../lookup/location';
 import { retrieveScans } from '../lookup/retrieve';
@@ -95,9 +95,9 @@ export interface StockWiring {
 }
 
 export const stockWiring: StockWiring = {
-  selectable2,
+  selectable2: () => selectable2Soon(openForm()),
   taggable: () => taggable(retrieveScans),
-  taggableB,
+  taggableB: taggableBSoon,
   arithmetics,
   geoLocate: () => geoLocate(),
   initializeLocation,
