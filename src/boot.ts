@@ -5,19 +5,12 @@ import { onPageInit } from './dispatcher';
 import { announceNetworkAtStart, deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
 import { loadPlaces } from './platform/places';
-import { firstScreens, laterScreens } from './screens';
+import { screens } from './screens';
 import { storedWebAppRead } from './session/domains';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
 import { watchFaults } from './shell/faults';
-import {
-  afterPaint,
-  registerScreen,
-  registerScreensLater,
-  resetTo,
-  showMenuIcons,
-  whenIdle,
-} from './shell/frame';
+import { afterPaint, registerScreen, resetTo, showMenuIcons, whenIdle } from './shell/frame';
 import { onOffline } from './shell/online';
 import { ons } from './shell/onsen';
 import { keepAppUpdated } from './shell/updates';
@@ -25,8 +18,7 @@ import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 
 export function boot(): void {
   watchFaults();
-  for (const [id, markup] of Object.entries(firstScreens)) registerScreen(id, markup);
-  const registerLaterScreens = registerScreensLater(laterScreens);
+  for (const [id, markup] of Object.entries(screens)) registerScreen(id, markup);
   onNetwork('offline', onOffline);
   exposeAppApi();
   installActions(appApi);
@@ -47,7 +39,6 @@ export function boot(): void {
       // and the lazily loaded chunks wait until that screen has been drawn
       .then(afterPaint)
       .then(() => {
-        void registerLaterScreens().catch((error) => console.error(error));
         whenIdle(() => showMenuIcons());
         onAppReady();
         deviceIsReady();
