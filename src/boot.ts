@@ -5,12 +5,19 @@ import { onPageInit } from './dispatcher';
 import { announceNetworkAtStart, deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
 import { loadPlaces } from './platform/places';
-import { screens } from './screens';
+import { firstScreens, laterScreens } from './screens';
 import { storedWebAppRead } from './session/domains';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
 import { watchFaults } from './shell/faults';
-import { afterPaint, registerScreen, resetTo, showMenuIcons, whenIdle } from './shell/frame';
+import {
+  afterPaint,
+  registerScreen,
+  registerScreensLater,
+  resetTo,
+  showMenuIcons,
+  whenIdle,
+} from './shell/frame';
 import { onOffline } from './shell/online';
 import { ons } from './shell/onsen';
 import { keepAppUpdated } from './shell/updates';
@@ -18,7 +25,8 @@ import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 
 export function boot(): void {
   watchFaults();
-  for (const [id, markup] of Object.entries(screens)) registerScreen(id, markup);
+  for (const [id, markup] of Object.entries(firstScreens)) registerScreen(id, markup);
+  const registerLaterScreens = registerScreensLater(laterScreens);
   onNetwork('offline', onOffline);
   exposeAppApi();
   installActions(appApi);
@@ -39,6 +47,7 @@ export function boot(): void {
       // and the lazily loaded chunks wait until that screen has been drawn
       .then(afterPaint)
       .then(() => {
+        void registerLaterScreens().catch((error) => console.error(error));
         whenIdle(() => showMenuIcons());
         onAppReady();
         deviceIsReady();

@@ -3,7 +3,7 @@ import { hasPermission } from '../session/signin';
 import { dialogButton, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
 import { confirming, isLoading, loading, notify, responseMsg, showAlert, unloading } from './dialogs';
 import { UNEXPECTED_FAULT, watchFaults } from './faults';
-import { fn, myNavigator, settled } from './frame';
+import { fn, myNavigator, push, registerScreensLater, settled } from './frame';
 import { toLoginPage, toServicePage } from './navigation';
 import { Offline } from './state';
 
@@ -182,6 +182,39 @@ describe('navigation', () => {
     await toServicePage();
     expect(stackIds()).toEqual(['aboutPage', 'servicesPage']);
     expect(document.getElementById('servicesPage')).toBe(services);
+  });
+
+  it('opens a screen asked for before its template came, once it has come; a failed load is tried again', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fetched: string[] = [];
+    const watch = new PerformanceObserver((list) => fetched.push(...list.getEntries().map((e) => e.name)));
+    watch.observe({ type: 'resource' });
+    let attempts = 0;
+    let arrive: (screens: Record<string, string>) => void = () => {};
+    const load = () => {
+      attempts++;
+      if (attempts === 1) return Promise.reject(new Error('offline'));
+      return new Promise<Record<string, string>>((resolve) => {
+        arrive = resolve;
+      });
+    };
+    registerScreensLater(load);
+    const before = stackIds();
+    await push('laterTestPage', undefined, 'none');
+    expect([attempts, stackIds()]).toEqual([1, before]);
+
+    const opened = push('laterTestPage', undefined, 'none');
+    await until(() => attempts === 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stackIds()).toEqual(before);
+    arrive({ laterTestPage: '<ons-page id="laterTestPage"><p>later</p></ons-page>' });
+    await opened;
+    await settled();
+    watch.disconnect();
+    expect(stackIds()).toEqual([...before, 'laterTestPage']);
+    expect(fetched.filter((url) => url.includes('laterTestPage'))).toEqual([]);
+    await myNavigator().popPage();
+    logged.mockRestore();
   });
 
   it('gives every side menu entry its icon once the first screen is drawn', async () => {

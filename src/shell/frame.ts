@@ -27,10 +27,44 @@ export function partOf<T extends HTMLElement = HTMLElement>(
   return own ?? (document.getElementById(id) as T | null);
 }
 
+interface FrameworkTemplates {
+  templateStore: { get(key: string): unknown; set(key: string, markup: string): void };
+  /** how the framework finds a template by name, whichever way a screen is opened */
+  getTemplateHTMLAsync(page: string): Promise<unknown>;
+}
+const templates = () => (ons as unknown as { _internal: FrameworkTemplates })._internal;
+
 export function registerScreen(id: string, markup: string): void {
-  (
-    ons as unknown as { _internal: { templateStore: { set(k: string, v: string): void } } }
-  )._internal.templateStore.set(pageName(id), markup);
+  templates().templateStore.set(pageName(id), markup);
+}
+
+/**
+ * Screens whose templates come in a chunk of their own: from now on the framework's look-up of a
+ * template it does not have waits until they are registered, so a screen opened early opens once
+ * its chunk is in. The returned function starts the load, which the first such look-up also does;
+ * a load that failed is tried again at the next.
+ */
+export function registerScreensLater(
+  load: () => Promise<Readonly<Record<string, string>>>,
+): () => Promise<void> {
+  const framework = templates();
+  const lookUp = framework.getTemplateHTMLAsync.bind(framework);
+  let registering: Promise<void> | undefined;
+  const register = () => {
+    registering ??= load().then(
+      (screens) => {
+        for (const [id, markup] of Object.entries(screens)) registerScreen(id, markup);
+      },
+      (error: unknown) => {
+        registering = undefined;
+        throw error;
+      },
+    );
+    return registering;
+  };
+  framework.getTemplateHTMLAsync = (page) =>
+    framework.templateStore.get(page) ? lookUp(page) : register().then(() => lookUp(page));
+  return register;
 }
 
 let transitions: Promise<unknown> = Promise.resolve();
