@@ -290,7 +290,8 @@ describe('selecting a service', () => {
     await quiet();
     expect(stack()).not.toContain('servicesPage');
     expect(await cached(1)).toEqual([OLD]);
-    expect(isLoading()).toBe(false);
+    // the spinner goes with the screen change, which a loaded machine may finish after the notice
+    await until(() => !isLoading());
   });
 
   it('shows a refusal as it comes and "logout" not at all; neither changes screen or cache', async () => {
