@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
-import { appApi } from '../app-api';
+import { page } from 'vitest/browser';
 import { optionId } from '../fields/contract';
 import { hiddenDivs, keepSubmittedValues } from '../fields/kept';
 import { hideQuestionsPreferences, showQuestionsPreferences } from '../fields/preferences';
@@ -11,6 +10,7 @@ import { setToken } from '../session/token';
 import { isLoading } from '../shell/dialogs';
 import { afterPaint, settled, whenIdle } from '../shell/frame';
 import { toastTexts, until } from '../test/frame';
+import { operationsOnEnter, typedInputs } from '../test/keys';
 import { stack } from '../test/session';
 import { eventually } from '../test/wait';
 import { renderQuestions } from './builder';
@@ -477,20 +477,9 @@ describe('Enter in a field', () => {
     await renderQuestions(questionsText('1'));
     await compiled();
     await eventually(() => expect(document.querySelector('.questionsHtml .ts-control input')).not.toBeNull());
-    const ops = (Object.keys(appApi) as (keyof typeof appApi)[]).map(
-      (name) => [name, vi.spyOn(appApi, name)] as const,
-    );
-    const typed = [
-      ...document.querySelectorAll<HTMLInputElement>(
-        '.questionsHtml input:not([type=hidden]):not([type=checkbox]):not([type=radio]), .questionsHtmlSettings input:not([type=hidden]):not([type=checkbox]):not([type=radio])',
-      ),
-    ].filter((input) => input.checkVisibility());
+    const typed = typedInputs(...document.querySelectorAll('.questionsHtml, .questionsHtmlSettings'));
     expect(typed.length).toBeGreaterThan(10);
-    for (const input of typed) {
-      input.focus();
-      await userEvent.keyboard('{Enter}');
-    }
-    expect(ops.filter(([, op]) => op.mock.calls.length > 0).map(([name]) => name)).toEqual([]);
+    expect(await operationsOnEnter(typed)).toEqual([]);
   });
 });
 

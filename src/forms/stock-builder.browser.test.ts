@@ -1,12 +1,11 @@
 import SparkMD5 from 'spark-md5';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import moreQuestions from '../../sim/fixtures/questions-more.json';
-import { appApi } from '../app-api';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
 import { formEntries } from '../submission/serialise';
 import { until } from '../test/frame';
+import { operationsOnEnter, typedInputs } from '../test/keys';
 import { captureView } from './panels';
 import { renderStockQuestions, type StockWiring } from './stock-builder';
 import {
@@ -59,20 +58,9 @@ afterEach(() => vi.restoreAllMocks());
 describe('Enter in a stock form field', () => {
   it.each([10, 11, 22])('of service %i starts no operation', async (service_id) => {
     await build(service_id);
-    const ops = (Object.keys(appApi) as (keyof typeof appApi)[]).map(
-      (name) => [name, vi.spyOn(appApi, name)] as const,
-    );
-    const typed = [
-      ...form().querySelectorAll<HTMLInputElement>(
-        'input:not([type=hidden]):not([type=checkbox]):not([type=radio])',
-      ),
-    ].filter((input) => input.checkVisibility());
+    const typed = typedInputs(form());
     expect(typed.length).toBeGreaterThan(0);
-    for (const input of typed) {
-      input.focus();
-      await userEvent.keyboard('{Enter}');
-    }
-    expect(ops.filter(([, op]) => op.mock.calls.length > 0).map(([name]) => name)).toEqual([]);
+    expect(await operationsOnEnter(typed)).toEqual([]);
   });
 });
 
