@@ -1,7 +1,7 @@
 // Start-up of the main app. The order of these steps is the app's contract with its screens.
 import { appApi, exposeAppApi, preloadOperations } from './app-api';
 import { onPostPop } from './capture/signature-return';
-import { onPageInit } from './dispatcher';
+import { onPageInit, prepareScreen } from './dispatcher';
 import { announceNetworkAtStart, deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
 import { loadPlaces } from './platform/places';
@@ -26,7 +26,7 @@ import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 export function boot(): void {
   watchFaults();
   for (const [id, markup] of Object.entries(firstScreens)) registerScreen(id, markup);
-  const registerLaterScreens = registerScreensLater(laterScreens);
+  const registerLaterScreens = registerScreensLater(laterScreens, prepareScreen);
   onNetwork('offline', onOffline);
   exposeAppApi();
   installActions(appApi);

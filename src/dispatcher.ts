@@ -8,35 +8,70 @@ import { setTheme } from './shell/theme';
 
 type SetUp = (page: HTMLElement) => void;
 
-// these screens' set-ups load with their screen, like the form
-const history = () => import('./lookup/history');
-const search = () => import('./lookup/search');
-const nfcWrite = () => import('./capture/nfc-write');
+/**
+ * A set-up module that loads with its screen. The screen's template look-up waits for `load`, so
+ * the set-up has run by the time the screen shows and no tap on it goes to a screen not yet set up.
+ */
+function withModule<M>(importer: () => Promise<M>) {
+  let loaded: M | undefined;
+  let loading: Promise<M> | undefined;
+  const load = () =>
+    (loading ??= importer().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const setUp =
+    (run: (module: M, page: HTMLElement) => unknown): SetUp & { load: () => Promise<M> } =>
+      Object.assign(
+        (page: HTMLElement) => {
+          if (loaded) run(loaded, page);
+          else void load().then((module) => run(module, page));
+        },
+        { load },
+      );
+  return setUp;
+}
+
+const about = withModule(() => import('./shell/about'));
+const capture = withModule(() => import('./forms/capture-screen'));
+const settings = withModule(() => import('./settings/settings'));
+const signature = withModule(() => import('./capture/signature'));
+const exceptions = withModule(() => import('./settings/exceptions'));
+const offlineSettings = withModule(() => import('./settings/offline-settings'));
+const nfcWrite = withModule(() => import('./capture/nfc-write'));
+const history = withModule(() => import('./lookup/history'));
+const search = withModule(() => import('./lookup/search'));
 
 // Ids are compared exactly; a screen without a row gets the theme only.
-const setUps: Readonly<Record<string, SetUp>> = {
-  aboutPage: (page) => void import('./shell/about').then((m) => m.initAboutPage(page)),
+const setUps: Readonly<Record<string, SetUp & { load?: () => Promise<unknown> }>> = {
+  aboutPage: about((m, page) => m.initAboutPage(page)),
   domainsPage: initDomainsPage,
   loginPage: (page) => void initLoginPage(page),
-  // the form and its fields load with their screen
   // a capture that ended while the app was stopped goes into the form once it is built
-  nextScanStepPage: () =>
-    void import('./forms/capture-screen').then((m) => m.nextScanStepPage()).then(takePendingCaptures),
+  nextScanStepPage: capture((m) => m.nextScanStepPage().then(takePendingCaptures)),
   securityPage: (page) => void initSecurityPage(page),
   servicesPage: initServicesPage,
-  settingsPage: (page) => void import('./settings/settings').then((m) => m.initSettingsPage(page)),
-  signaturePage: (page) => void import('./capture/signature').then((m) => m.initSignaturePage(page)),
-  notThesePage: (page) => void import('./settings/exceptions').then((m) => m.getNotTheseSettings(page)),
-  offlineChoicePage: (page) =>
-    void import('./settings/offline-settings').then((m) => m.initOfflineChoicePage(page)),
-  nextNfcSettingsPage: (page) => void nfcWrite().then((m) => m.initNfcSettingsPage(page)),
-  nfcGeneratePage: (page) => void nfcWrite().then((m) => m.initNfcGeneratePage(page)),
-  scanTapPage: () => void history().then((m) => m.historyDropdown()),
-  historyPage: () => void history().then((m) => m.initHistoryPage()),
-  collectionPage: () => void history().then((m) => m.initCollectionPage()),
-  searchPage: (page) => void search().then((m) => m.initSearchPage(page)),
-  searchResultsPage: (page) => void search().then((m) => m.initSearchResultsPage(page)),
+  settingsPage: settings((m, page) => m.initSettingsPage(page)),
+  signaturePage: signature((m, page) => m.initSignaturePage(page)),
+  notThesePage: exceptions((m, page) => m.getNotTheseSettings(page)),
+  offlineChoicePage: offlineSettings((m, page) => m.initOfflineChoicePage(page)),
+  nextNfcSettingsPage: nfcWrite((m, page) => m.initNfcSettingsPage(page)),
+  nfcGeneratePage: nfcWrite((m, page) => m.initNfcGeneratePage(page)),
+  scanTapPage: history((m) => m.historyDropdown()),
+  historyPage: history((m) => m.initHistoryPage()),
+  collectionPage: history((m) => m.initCollectionPage()),
+  searchPage: search((m, page) => m.initSearchPage(page)),
+  searchResultsPage: search((m, page) => m.initSearchResultsPage(page)),
 };
+
+/** Loads the set-up of screen `id`, for the template look-up to wait on. */
+export function prepareScreen(id: string): Promise<unknown> {
+  const setUp = Object.hasOwn(setUps, id) ? setUps[id] : undefined;
+  return setUp?.load?.() ?? Promise.resolve();
+}
 
 export function onPageInit(event: Event): void {
   const page = event.target;

@@ -211,17 +211,24 @@ function radio(page: ParentNode, group: SettingGroup, value: string): HTMLInputE
   return page.querySelector<HTMLInputElement>(`#${CSS.escape(`${group.stem}_${value}`)}`);
 }
 
-/** Selecting a radio from code fires no change, so opening the screen writes nothing. */
+/**
+ * Selecting a radio from code fires no change, so opening the screen writes nothing. A stored value
+ * read after the user has already chosen in its group leaves the user's choice.
+ */
 export function initSettingsPage(page: HTMLElement): void {
   const byName = new Map(SETTING_GROUPS.map((group) => [group.name, group]));
+  const chosen = new Set<string>();
   page.addEventListener('change', (event) => {
     const input = event.target;
     if (!(input instanceof HTMLInputElement) || input.type !== 'radio' || !input.checked) return;
     const group = byName.get(input.name);
-    if (group) onSettingChange(group, input.value);
+    if (!group) return;
+    chosen.add(group.name);
+    onSettingChange(group, input.value);
   });
   for (const group of SETTING_GROUPS) {
     readStored(group).then((stored) => {
+      if (chosen.has(group.name)) return;
       const value = group.shows(stored);
       const input = value === undefined ? null : radio(page, group, value);
       if (input) input.checked = true;

@@ -42,10 +42,12 @@ export function registerScreen(id: string, markup: string): void {
  * Screens whose templates come in a chunk of their own: from now on the framework's look-up of a
  * template it does not have waits until they are registered, so a screen opened early opens once
  * its chunk is in. The returned function starts the load, which the first such look-up also does;
- * a load that failed is tried again at the next.
+ * a load that failed is tried again at the next. Every look-up also waits for `prepare`, the
+ * loading of the screen's own set-up.
  */
 export function registerScreensLater(
   load: () => Promise<Readonly<Record<string, string>>>,
+  prepare: (screen: string) => Promise<unknown> = () => Promise.resolve(),
 ): () => Promise<void> {
   const framework = templates();
   const lookUp = framework.getTemplateHTMLAsync.bind(framework);
@@ -62,8 +64,12 @@ export function registerScreensLater(
     );
     return registering;
   };
-  framework.getTemplateHTMLAsync = (page) =>
-    framework.templateStore.get(page) ? lookUp(page) : register().then(() => lookUp(page));
+  framework.getTemplateHTMLAsync = (page) => {
+    const template = framework.templateStore.get(page) ? lookUp(page) : register().then(() => lookUp(page));
+    // a set-up that fails to load still lets its screen show; its own call then reports the fault
+    const setUp = prepare(page.replace(/\.html$/, '')).catch((error: unknown) => console.error(error));
+    return Promise.all([template, setUp]).then(([markup]) => markup);
+  };
   return register;
 }
 
