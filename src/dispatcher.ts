@@ -23,15 +23,14 @@ function withModule<M>(importer: () => Promise<M>) {
         throw error;
       },
     ));
-  const setUp =
-    (run: (module: M, page: HTMLElement) => unknown): SetUp & { load: () => Promise<M> } =>
-      Object.assign(
-        (page: HTMLElement) => {
-          if (loaded) run(loaded, page);
-          else void load().then((module) => run(module, page));
-        },
-        { load },
-      );
+  const setUp = (run: (module: M, page: HTMLElement) => unknown): SetUp & { load: () => Promise<M> } =>
+    Object.assign(
+      (page: HTMLElement) => {
+        if (loaded) run(loaded, page);
+        else void load().then((module) => run(module, page));
+      },
+      { load },
+    );
   return setUp;
 }
 
