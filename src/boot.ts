@@ -9,6 +9,7 @@ import { firstScreens, laterScreens } from './screens';
 import { storedWebAppRead } from './session/domains';
 import { beforeSend } from './session/pinning';
 import { installActions } from './shell/actions';
+import { keepEscapeLocal } from './shell/escape';
 import { watchFaults } from './shell/faults';
 import {
   afterPaint,
@@ -25,6 +26,7 @@ import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 
 export function boot(): void {
   watchFaults();
+  keepEscapeLocal();
   for (const [id, markup] of Object.entries(firstScreens)) registerScreen(id, markup);
   const registerLaterScreens = registerScreensLater(laterScreens, prepareScreen);
   onNetwork('offline', onOffline);

@@ -1,6 +1,7 @@
 // Start-up of the ticket module on its own page.
 import { announceNetworkAtStart, deviceIsReady, onDeviceReady, onNetwork } from '../platform/device';
 import { installActions } from '../shell/actions';
+import { keepEscapeLocal } from '../shell/escape';
 import { registerScreen, resetTo } from '../shell/frame';
 import { onOffline } from '../shell/online';
 import { ons } from '../shell/onsen';
@@ -22,6 +23,7 @@ export async function startApp(online?: () => boolean): Promise<void> {
 }
 
 export function ticketBoot(): void {
+  keepEscapeLocal();
   for (const [id, markup] of Object.entries(ticketScreens)) registerScreen(id, markup);
   onNetwork('offline', onOffline);
   exposeTicketApi();
