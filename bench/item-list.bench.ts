@@ -13,7 +13,7 @@ export const title = 'Item list of 5,000 items: enableSelect2 to a searchable li
 const ITEMS = 5000;
 const PAUSE_MS = 500;
 const LIST_AIM_MS = 150;
-const KEY_AIM_MS = 16;
+const KEY_AIM_MS = 8;
 const QUIET_MS = 600;
 
 const markup = listMarkup((itemLists.kinds as Record<string, Kind>).asset, ITEMS);
@@ -82,6 +82,36 @@ function keystroke(page: Page, query: string): Promise<{ ms: number; offered: nu
   }, query);
 }
 
+/**
+ * The keystroke's floor: the same 5,000 entries' texts filtered by a plain substring test, the first
+ * 100 matches drawn as rows of one fragment in the widget's list, laid out.
+ */
+function plainFilter(page: Page, query: string): Promise<number> {
+  return page.evaluate((q) => {
+    const widget = (document.getElementById('select_str_barcode_value') as Select)
+      .tomselect as unknown as Widget & { dropdown_content: HTMLElement };
+    const texts = Object.values(widget.options).map((o) => String((o as { text?: unknown }).text ?? ''));
+    const holder = document.createElement('div');
+    widget.dropdown_content.after(holder);
+    const start = performance.now();
+    const wanted = q.toLowerCase();
+    const rows = document.createDocumentFragment();
+    for (const text of texts) {
+      if (!text.toLowerCase().includes(wanted)) continue;
+      const row = document.createElement('div');
+      row.className = 'option';
+      row.textContent = text;
+      rows.appendChild(row);
+      if (rows.childNodes.length === 100) break;
+    }
+    holder.appendChild(rows);
+    void document.body.offsetHeight;
+    const took = performance.now() - start;
+    holder.remove();
+    return took;
+  }, query);
+}
+
 export async function run(ctx: BenchContext): Promise<void> {
   const f = await ctx.fresh({ viewport: { width: 390, height: 780 } });
   const rows: string[][] = [];
@@ -121,8 +151,10 @@ export async function run(ctx: BenchContext): Promise<void> {
     // two-letter texts that match many items and few, typed in turn so every keystroke redraws
     const queries = ['as', 'dr', 'se', '12'];
     let next = 0;
+    let plainNext = 0;
     const keys = await interleaved(ctx.rounds, {
       keystroke: () => keystroke(f.page, queries[next++ % queries.length]),
+      plainFilter: () => plainFilter(f.page, queries[plainNext++ % queries.length]),
     });
     const keyTimes = keys.keystroke.map((k) => k.ms);
     keyMs = median(keyTimes);
@@ -130,6 +162,8 @@ export async function run(ctx: BenchContext): Promise<void> {
     rows.push(
       [`one keystroke's filtering (texts ${queries.join(', ')} in turn)`, timing(keyTimes)],
       ['  entries offered', counts.join(', ')],
+      ['the same texts by a plain substring test, 100 rows drawn (floor)', timing(keys.plainFilter)],
+      ['ratio', times(ratio(keyTimes, keys.plainFilter))],
     );
   } finally {
     await f.close();
@@ -140,6 +174,6 @@ export async function run(ctx: BenchContext): Promise<void> {
   );
   table(rows);
   console.log(`  list: ${aim(listMs < LIST_AIM_MS, `under ${LIST_AIM_MS} ms`)}`);
-  console.log(`  keystroke: ${aim(keyMs < KEY_AIM_MS, `under ${KEY_AIM_MS} ms, one frame`)}`);
+  console.log(`  keystroke: ${aim(keyMs <= KEY_AIM_MS, `at most ${KEY_AIM_MS} ms, half a frame`)}`);
   if (f.errors.length) console.log(`  page errors: ${[...new Set(f.errors)].join(' | ')}`);
 }

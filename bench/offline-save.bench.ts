@@ -146,9 +146,9 @@ export async function run(ctx: BenchContext): Promise<void> {
   );
   table(rows);
   const last = medians.at(-1) ?? Number.NaN;
-  console.log(`  at 10,000 queued, tap to committed row: ${aim(last < AIM_MS, `under ${AIM_MS} ms`)}`);
+  console.log(`  at 10,000 queued, tap to committed row: ${aim(last <= AIM_MS, `at most ${AIM_MS} ms`)}`);
   console.log(
-    `  at 10,000 queued, the save's transaction alone: ${aim(lastInsert < AIM_MS, `under ${AIM_MS} ms`)}`,
+    `  at 10,000 queued, the save's transaction alone: ${aim(lastInsert <= AIM_MS, `at most ${AIM_MS} ms`)}`,
   );
   console.log(`  growth 0 -> 10,000 queued: ${times(last / medians[0])}`);
   if (f.errors.length) console.log(`  page errors: ${[...new Set(f.errors)].join(' | ')}`);

@@ -6,13 +6,19 @@ import type { Page } from 'playwright';
 import questions from '../sim/fixtures/questions.json';
 import { openCaptureScreen, signIn } from './app-session';
 import type { BenchContext } from './context';
-import { aim, interleaved, median, ratio, table, times, timing } from './stats';
+import { aim, interleaved, median, ms, ratio, table, times, timing } from './stats';
 
 export const title = 'Data-capture form: renderQuestions against the plain-markup floor and its own markup';
 
 const SIZES = [50, 200, 1000];
-const RATIO_AIM = 2;
-const AIM_SIZES = [200, 1000];
+// the form's first frame against the plain floor, by size
+const FORM_AIMS = new Map([
+  [200, 1.5],
+  [1000, 1.3],
+]);
+// every control compiled and the panel complete, against the plain floor
+const COMPLETE_AIM = 2;
+const IDLE_SLICE_AIM_MS = 16;
 // long enough for the 300 ms tag-list start and the script request of the last build to end
 const QUIET_MS = 400;
 
@@ -72,6 +78,14 @@ const pageHelpers = `(() => {
     return [all('questionsHtml'), all('questionsHtmlSettings')].map((v) => v[v.length - 1]);
   };
   const controls = 'ons-input, ons-radio, ons-checkbox, ons-select';
+  // how long each idle callback runs: the panel fills in them
+  const idle = window.requestIdleCallback;
+  let longestIdle = 0;
+  window.requestIdleCallback = (callback, options) =>
+    idle((deadline) => {
+      const t0 = performance.now();
+      try { callback(deadline); } finally { longestIdle = Math.max(longestIdle, performance.now() - t0); }
+    }, options);
   window.__bench = {
     views,
     // the frame after the document changed: style, layout and paint included
@@ -83,7 +97,7 @@ const pageHelpers = `(() => {
         await tick();
       }
     },
-    rows: () => views()[1].querySelectorAll('form.quizFormPrerences > hr').length,
+    rows: () => views()[1].querySelectorAll('form.quizFormPrerences .preference-rows > hr').length,
     /** The preference panel fills in idle time after the form. */
     async panelComplete(n) {
       while (this.rows() < n) await this.frame();
@@ -99,11 +113,13 @@ const pageHelpers = `(() => {
       await this.compiled();
       // the form, the panel without its rows, then the rows as they were added
       const [form, panel, ...rows] = seen;
-      const at = panel.indexOf('<div class="mt5 hide-kept">');
+      const box = '<div class="preference-rows">';
+      const at = panel.indexOf(box) + box.length;
       return [form, panel.slice(0, at) + rows.join('') + panel.slice(at)];
     },
     /** From the call: the form's first frame, and the first frame after the panel is complete. */
     async build(text, n) {
+      longestIdle = 0;
       const start = performance.now();
       const formView = views()[0];
       const old = formView.querySelector('form');
@@ -128,7 +144,7 @@ const pageHelpers = `(() => {
       const resolved = performance.now() - start;
       await this.compiled();
       await this.frame();
-      return { form, resolved, total: performance.now() - start };
+      return { form, resolved, total: performance.now() - start, idle: longestIdle };
     },
   };
 })();`;
@@ -144,6 +160,8 @@ interface Built {
   resolved: number;
   /** the first frame after every control of both views compiled */
   total: number;
+  /** the longest idle callback of the build */
+  idle: number;
 }
 
 async function build(page: Page, text: string, n: number): Promise<Built> {
@@ -211,7 +229,7 @@ async function plain(page: Page, markup: string): Promise<number> {
 export async function run(ctx: BenchContext): Promise<void> {
   const f = await ctx.fresh({ viewport: { width: 390, height: 780 } });
   const rows: string[][] = [];
-  const aimRatios = new Map<number, number>();
+  const aims: string[] = [];
   const perField: string[] = [];
   let last: [number, number] | undefined;
   try {
@@ -238,7 +256,15 @@ export async function run(ctx: BenchContext): Promise<void> {
       const total = samples.renderQuestions.map((s) => s.total);
       const formFrame = samples.renderQuestions.map((s) => s.form);
       const r = ratio(formFrame, samples.plain);
-      aimRatios.set(size, r);
+      const complete = ratio(total, samples.plain);
+      const longestIdle = Math.max(...samples.renderQuestions.map((s) => s.idle));
+      const formAim = FORM_AIMS.get(size);
+      if (formAim !== undefined)
+        aims.push(
+          `at ${size} fields: ${aim(r <= formAim, `first frame at most ${formAim}x the plain floor: ${times(r)}`)}`,
+          `at ${size} fields: ${aim(complete <= COMPLETE_AIM, `panel complete at most ${COMPLETE_AIM}x the plain floor: ${times(complete)}`)}`,
+          `at ${size} fields: ${aim(longestIdle < IDLE_SLICE_AIM_MS, `each idle slice of the panel's fill under ${IDLE_SLICE_AIM_MS} ms: longest ${ms(longestIdle)}`)}`,
+        );
       const at = median(formFrame);
       if (last)
         perField.push(`${((at - last[1]) / (size - last[0])).toFixed(2)} ms a field ${last[0]}-${size}`);
@@ -249,7 +275,8 @@ export async function run(ctx: BenchContext): Promise<void> {
         ['', '  to the frame after both views compiled', timing(total)],
         ['', 'plain floor: labels and native controls, one fragment', timing(samples.plain)],
         ['', "ratio form's first frame / plain floor", times(r)],
-        ['', 'ratio panel complete / plain floor', times(ratio(total, samples.plain))],
+        ['', 'ratio panel complete / plain floor', times(complete)],
+        ['', "longest idle slice of the panel's fill", ms(longestIdle)],
         ['', "the app's own final markup of both views, one fragment", timing(samples.fragment)],
         [
           '',
@@ -266,12 +293,7 @@ export async function run(ctx: BenchContext): Promise<void> {
       '  first frame drawn after every framework control of both views compiled; 400 ms of quiet between samples.',
   );
   table(rows);
-  for (const size of AIM_SIZES) {
-    const r = aimRatios.get(size) ?? Number.NaN;
-    console.log(
-      `  at ${size} fields: ${aim(r < RATIO_AIM, `first frame under ${RATIO_AIM}x the plain floor`)}`,
-    );
-  }
+  for (const line of aims) console.log(`  ${line}`);
   console.log(`  the form's first frame grows by ${perField.join(', ')}`);
   if (f.errors.length) console.log(`  page errors: ${[...new Set(f.errors)].join(' | ')}`);
 }

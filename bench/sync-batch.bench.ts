@@ -3,12 +3,13 @@
 // and Base64), against a bare select of the same rows, on the real OPFS database.
 import { callBench, signIn } from './app-session';
 import type { BenchContext } from './context';
-import { aim, interleaved, median, ratio, table, times, timing } from './stats';
+import { aim, interleaved, ratio, table, times, timing } from './stats';
 
 export const title = 'Upload batch: select, JSON, UTF-8 and Base64 of one service’s queued records';
 
 const SIZES = [1000, 10000];
-const AIM_MS = 50;
+// the batch built and sent, against a bare select of the same rows
+const RATIO_AIM = 2;
 const AIM_SIZE = 1000;
 
 /** A 50-field record as the save stores it, with text outside ASCII and line breaks. */
@@ -80,7 +81,7 @@ export async function run(ctx: BenchContext): Promise<void> {
         select: () => callBench<number>(f.page, 'select'),
       });
       const upload = samples.upload.map((s) => s.ms);
-      if (size === AIM_SIZE) atAim = median(upload);
+      if (size === AIM_SIZE) atAim = ratio(upload, samples.select);
       const body = samples.upload[0]?.bytes ?? 0;
       rows.push(
         [`${size} records`, 'upload start to request sent', timing(upload)],
@@ -100,6 +101,8 @@ export async function run(ctx: BenchContext): Promise<void> {
       `  service carries all its queued rows (${(record().length / 1024).toFixed(1)} KB a record).`,
   );
   table(rows);
-  console.log(`  at ${AIM_SIZE} records: ${aim(atAim < AIM_MS, `under ${AIM_MS} ms`)}`);
+  console.log(
+    `  at ${AIM_SIZE} records: ${aim(atAim <= RATIO_AIM, `at most ${RATIO_AIM}x the bare select: ${times(atAim)}`)}`,
+  );
   if (f.errors.length) console.log(`  page errors: ${[...new Set(f.errors)].join(' | ')}`);
 }

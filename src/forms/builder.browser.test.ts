@@ -166,11 +166,10 @@ describe('the data-capture form', () => {
     expect(panel.previousElementSibling?.textContent).toBe(
       'For repetitive submission of similar items, choose the fields that should be remembered for subsequent submission.',
     );
-    expect(outlines(panel)).toEqual([
-      ...definitions.flatMap((d) => [`div.mt5.outer_${d.name}`, 'hr']),
-      'div.mt5.hide-kept',
-      'div.form-buttons',
-    ]);
+    expect(outlines(panel)).toEqual(['div.preference-rows', 'div.mt5.hide-kept', 'div.form-buttons']);
+    expect(outlines(panel.querySelector('.preference-rows')!)).toEqual(
+      definitions.flatMap((d) => [`div.mt5.outer_${d.name}`, 'hr']),
+    );
     expect(entries(panel)).toEqual(definitions.map((d) => [d.name, 'No']));
     expect(panel.querySelector('.outer_asset_name > label')?.textContent).toBe('Asset Name');
     // the panel's option ids never reach the form's own Yes/No radio
@@ -439,7 +438,8 @@ describe('defaults and kept values', () => {
 });
 
 describe('the preference panel', () => {
-  const rows = () => document.querySelectorAll('.questionsHtmlSettings form.quizFormPrerences > hr').length;
+  const rows = () =>
+    document.querySelectorAll('.questionsHtmlSettings form.quizFormPrerences .preference-rows > hr').length;
 
   it('fills after the form, in idle time, and opened early has every row at once', async () => {
     const definitions = fixtureQuestions['1']!;

@@ -13,7 +13,7 @@ import { local } from '../platform/storage';
 import { getToken } from '../session/token';
 import { loading, unloading } from '../shell/dialogs';
 import { afterPaint, whenIdle } from '../shell/frame';
-import { args, type Html, html, insertHtmlBefore, joinHtml, replaceHtml } from '../shell/html';
+import { appendHtml, args, type Html, html, joinHtml, replaceHtml } from '../shell/html';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { serviceId } from '../shell/service-ids';
 import { type CaptureWiring, captureWiring, wireQuestions } from './builder-wiring';
@@ -119,7 +119,7 @@ export function captureForms(definitions: readonly FieldDefinition[], ctx: Build
   const form = html`<form class="quizForm" novalidate>${leadingField(ctx.service_id)}${fields}${
     IMAGE_SERVICES.has(ctx.service_id) && imageSection()
   }${ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude)}${hiddenFields(ctx)}<div class="form-buttons"><ons-button modifier="large" id="submitQuestionsX" data-action="submitQuestions" data-args="${service}">Submit${compiledButton}</ons-button><ons-button modifier="large quiet" data-action="showQuestionsPreferences" data-args="${service}">${icon('fa-gear')} Preferences ${compiledButton}</ons-button></div></form>`;
-  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate><div class="mt5 hide-kept">${checkBox('visiblePref', 'visiblePref', 'visiblePref', false, html`class="visiblePref"`)}<label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save${compiledButton}</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel ${compiledButton}</ons-button></div></form>`;
+  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate><div class="preference-rows"></div><div class="mt5 hide-kept">${checkBox('visiblePref', 'visiblePref', 'visiblePref', false, html`class="visiblePref"`)}<label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save${compiledButton}</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel ${compiledButton}</ons-button></div></form>`;
   return { form, panel, rows };
 }
 
@@ -133,19 +133,21 @@ const ROWS_PER_STEP = 4;
 const MIN_LEFT_MS = 2;
 
 /**
- * Adds the preference rows before the panel's hide box after the form's first frame, in idle
+ * Adds the preference rows into the panel's row box after the form's first frame, in idle
  * periods, so that the form does not wait for a panel it does not show; opening the panel
  * earlier puts the rest in at once. Resolves once every row is in, or a newer build took over.
+ * The rows go into a box of their own, not the form: the framework's element polyfill reads the
+ * parent's `isConnected` on each insert, and on a form full of controls that read costs a walk.
  */
-function fillPanel(hideBox: Element | null, rows: readonly PreferenceEntry[]): Promise<void> {
-  if (!hideBox || rows.length === 0) return Promise.resolve();
+function fillPanel(box: Element | null, rows: readonly PreferenceEntry[]): Promise<void> {
+  if (!box || rows.length === 0) return Promise.resolve();
   return new Promise((resolve) => {
     let next = 0;
     const upTo = (end: number) => {
-      if (!hideBox.isConnected) next = rows.length;
+      if (!box.isConnected) next = rows.length;
       else if (end > next) {
-        insertHtmlBefore(
-          hideBox,
+        appendHtml(
+          box,
           joinHtml(rows.slice(next, end).map((row) => preferenceRow(row.name, row.text, row.kept))),
         );
         next = end;
@@ -179,7 +181,7 @@ export function insertCaptureForms({ form, panel, rows }: CaptureForms): Promise
   replaceHtml(formView, form);
   replaceHtml(panelView, panel);
   for (const built of [formView, panelView]) built.querySelector('form')?.addEventListener('submit', inert);
-  return fillPanel(panelView.querySelector('.hide-kept'), rows);
+  return fillPanel(panelView.querySelector('.preference-rows'), rows);
 }
 
 /**

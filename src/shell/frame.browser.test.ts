@@ -3,7 +3,7 @@ import { hasPermission } from '../session/signin';
 import { dialogButton, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
 import { confirming, isLoading, loading, notify, responseMsg, showAlert, unloading } from './dialogs';
 import { UNEXPECTED_FAULT, watchFaults } from './faults';
-import { fn, myNavigator, push, registerScreensLater, settled } from './frame';
+import { fn, myNavigator, push, registerScreensLater, settled, whenIdle } from './frame';
 import { toLoginPage, toServicePage } from './navigation';
 import { Offline } from './state';
 
@@ -43,6 +43,22 @@ describe('unexpected faults', () => {
     expect(toastTexts().filter((t) => t === UNEXPECTED_FAULT)).toHaveLength(1);
     expect(logged.mock.calls.map((call) => call[1])).toEqual([boom, 'late']);
     logged.mockRestore();
+  });
+});
+
+describe('idle steps', () => {
+  it('are offered at most a slice of an idle period, however long the period', async () => {
+    // a period with no frame due offers 50 ms
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+      setTimeout(() => run({ didTimeout: false, timeRemaining: () => 50 })),
+    );
+    try {
+      const offered = await new Promise<number>((resolve) => whenIdle((timeLeft) => resolve(timeLeft())));
+      expect(offered).toBeGreaterThan(0);
+      expect(offered).toBeLessThanOrEqual(8);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

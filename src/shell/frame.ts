@@ -129,11 +129,19 @@ const SLICE_MS = 8;
 
 /**
  * Runs `step` in the browser's next idle period (or, where it cannot tell, the next task) with
- * the time that period has left, so work split into steps never holds up a frame.
+ * the time that period has left, so work split into steps never holds up a frame. A period with
+ * no frame due may offer 50 ms: a step takes no more than a slice of it, so a tap still gets an
+ * answer within a frame.
  */
 export function whenIdle(step: (timeLeft: () => number) => void): void {
   if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback((deadline) => step(() => deadline.timeRemaining()), { timeout: 200 });
+    requestIdleCallback(
+      (deadline) => {
+        const start = performance.now();
+        step(() => Math.min(deadline.timeRemaining(), SLICE_MS - (performance.now() - start)));
+      },
+      { timeout: 200 },
+    );
     return;
   }
   setTimeout(() => {
