@@ -9,6 +9,7 @@ import { exposeTicketApi, ticketApi } from './api';
 import { initiateDB } from './db';
 import { onTicketPageInit } from './screens';
 import { ticketScreens } from './screens/index';
+import { showToken } from './server';
 import { showSignedInMenu } from './signin';
 import { stored } from './stores';
 
@@ -16,7 +17,9 @@ import { stored } from './stores';
 export async function startApp(online?: () => boolean): Promise<void> {
   // a page opened without a network hears no offline event, and its first screen would ask the server
   announceNetworkAtStart(online);
-  const signedIn = (await stored('jwt')) !== undefined;
+  const jwt = await stored('jwt');
+  const signedIn = jwt !== undefined;
+  showToken(jwt);
   showSignedInMenu(signedIn);
   await resetTo(signedIn ? 'eventsPage' : 'loginPage', 'none');
 }
