@@ -7,6 +7,7 @@ import { ons } from '../shell/onsen';
 import { keepAppUpdated } from '../shell/updates';
 import { exposeTicketApi, ticketApi } from './api';
 import { initiateDB } from './db';
+import { promptFollows } from './outside';
 import { onTicketPageInit } from './screens';
 import { ticketScreens } from './screens/index';
 import { showToken } from './server';
@@ -30,6 +31,7 @@ export function ticketBoot(): void {
   exposeTicketApi();
   installActions(ticketApi);
   document.addEventListener('init', onTicketPageInit);
+  document.addEventListener('show', promptFollows);
   ons.ready(() => {
     onDeviceReady(() => void initiateDB());
     // the database's worker and wasm start once the first screen is up

@@ -11,6 +11,7 @@ import { askTicketServer, NO_CONNECTION } from './server';
 import { initLoginPage } from './signin';
 import { stored, tkv, tlocal, tsession } from './stores';
 import { hasSync } from './sync';
+import { scanQRcode } from './validation';
 
 const WINDOWS_NOTE =
   'Note - scans are being validated on the Windows Desktop App. To change it, swipe left then go to the Settings option.';
@@ -177,9 +178,10 @@ async function initResult(page: HTMLElement): Promise<void> {
   page.querySelector('#showDemo')?.classList.toggle('hidden_elem', !on);
 }
 
-/** The result screen's way back to scanning. */
-export function nextTicket(): Promise<unknown> {
-  return replace('scanTicketsPage');
+/** The result screen's way back to scanning, with the scanner open for the next ticket. */
+export async function nextTicket(): Promise<void> {
+  await replace('scanTicketsPage');
+  await scanQRcode();
 }
 
 // --- settings

@@ -169,6 +169,7 @@ export async function validateOnline(text: string): Promise<void> {
     reply.company_name,
     reply.notes,
     reply.custom_fields,
+    reply.ticket_id,
   );
   void othersHtml(reply.html);
   const after = await stored('scan_choice');
@@ -203,7 +204,7 @@ export const LOOKUP_MEASURE = 'ticket-lookup';
 export const DECISION_MEASURE = 'ticket-decision';
 
 const TICKET_QUERY =
-  'SELECT id, barcode, valid, ticket_name, ticket_type, company_name, names, notes, attendee_id, date_id FROM EVENTS WHERE ticket_id = ? AND event_id = ?';
+  'SELECT id, ticket_id, barcode, valid, ticket_name, ticket_type, company_name, names, notes, attendee_id, date_id FROM EVENTS WHERE ticket_id = ? AND event_id = ?';
 
 /**
  * The offline decision. The look-up and the admission run in one transaction, so a second scan of
@@ -243,7 +244,15 @@ export async function searchTicket(ticketId: unknown, eventId: string, barcode: 
   }
   vibrate(1000);
   showResult();
-  const shown = ticketValidMsg(row.names, row.ticket_name, row.ticket_type, row.company_name, row.notes);
+  const shown = ticketValidMsg(
+    row.names,
+    row.ticket_name,
+    row.ticket_type,
+    row.company_name,
+    row.notes,
+    undefined,
+    row.ticket_id,
+  );
   void relatedTickets(row.attendee_id, eventId);
   await tkv.del('scan_data');
   void syncAlert();
