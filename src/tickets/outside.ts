@@ -82,7 +82,7 @@ function placePrompt(screen: HTMLElement | undefined): void {
   }
   appendHtml(
     place,
-    html`<ons-button id="syncAlert" modifier="large" class="sync-alert" data-action="badge">
+    html`<ons-button id="syncAlert" modifier="large outline" class="sync-alert" data-action="badge">
         <ons-icon icon="fa-refresh"></ons-icon> Sync the offline scans
       </ons-button>`,
   );
