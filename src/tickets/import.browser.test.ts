@@ -55,13 +55,23 @@ describe('the ticket import', () => {
     expect(await rowsOfEvent('EVENTS', 1)).toHaveLength(2400);
   });
 
-  it('says so when the event has no tickets, and writes nothing', async () => {
-    await tkv.set('event_id', '3');
+  it.each([
+    ['the event has no tickets', '3', undefined, 'There are no tickets to import. Please try again.'],
+    [
+      'no answer',
+      '2',
+      'transport',
+      'The tickets could not be downloaded: the ticket server could not be reached. Check your Internet connection and try again.',
+    ],
+  ] as const)('says so when %s, writes nothing and stays signed in', async (_case, eventId, fault, said) => {
+    if (fault) await setFault(simUrl(), 'smartphone/download', fault);
+    await tkv.set('event_id', eventId);
     const done = importDatabase();
-    expect(await alertText()).toBe('There are no tickets to import. Please try again.');
+    expect(await alertText()).toBe(said);
     await done;
     expect(await stored('imported')).toBeUndefined();
-    expect(await rowsOfEvent('EVENTS', 3)).toEqual([]);
+    expect(await rowsOfEvent('EVENTS', eventId)).toEqual([]);
+    expect([await topOnceSettled(), await stored('jwt')]).toEqual(['loginPage', expect.any(String)]);
   });
 
   it('leaves an event whose batch failed not imported, and says so', async () => {

@@ -9,6 +9,7 @@ import { nextTicket } from './screens';
 import { stored, tkv, tlocal, tsession } from './stores';
 import { sync } from './sync';
 import {
+  alertText,
   dialogButton,
   freshTickets,
   rowsOfEvent,
@@ -257,5 +258,23 @@ describe('demographics', () => {
     expect(posted.body).toMatchObject({ gender: '', age_group: '', event_id: '1' });
     expect(toastTexts()).toContain('Done!');
     expect(visibleDialog()).toBeNull();
+  });
+
+  it('online without an answer: says so and keeps the choices on the result screen', async () => {
+    await tkv.set('democapture_scan', 'y');
+    await tkv.set('scan_choice', 'online');
+    tsession.setItem('date_id', String(ticketOf(1, 16).date_id));
+    await scanBarcode(ticketQr(1, 16));
+    await topOnceSettled();
+    (document.getElementById('age_group') as HTMLSelectElement).value = '35-44';
+    await setFault(simUrl(), 'smartphone/demographic', 'transport');
+    const recorded = customerBtn();
+    expect(await alertText()).toBe(
+      'The ticket server could not be reached. Check your Internet connection and try again.',
+    );
+    await recorded;
+    expect(await topOnceSettled()).toBe('nextScanStepPage');
+    expect((document.getElementById('age_group') as HTMLSelectElement).value).toBe('35-44');
+    expect(await stored('jwt')).toBeDefined();
   });
 });
