@@ -17,6 +17,13 @@ export interface TicketRecord {
   ticket_type_id: number;
 }
 
+/** One admission as the ticket server recorded it: at the gate online, or from a device's sync. */
+export interface TicketAdmission {
+  ticket_id: string;
+  via: 'online' | 'sync';
+  at: number;
+}
+
 export interface AccessRule {
   event_id: number;
   access_to: string;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ticketServerRecord } from '../control-tickets';
 import { type Sim, startSim } from '../server';
 import { ticketId, ticketQr } from '../tickets-data';
 
@@ -56,5 +57,34 @@ describe('the ticket server stand-in', () => {
     expect(await post('sync', { scans: 'not base64 json', jwt })).toEqual({
       response: 'The sync data could not be read.',
     });
+  });
+
+  it('keeps the event of the chosen date, and holds each admission once across the download and syncs', async () => {
+    await fetch(`${sim.url}/__control/reset`, { method: 'POST' });
+    const jwt = await signIn();
+    const validate = (ticket_scan: string, date_id = '') => post('validate', { ticket_scan, jwt, date_id });
+    // a Riverside Market ticket at a Harbour Lights date; with no date the server cannot tell the event
+    expect((await validate(ticketQr(2, 5), '12')).response).toBe('The ticket is for another event.');
+    expect((await validate(ticketQr(2, 5))).response).toBe('success');
+
+    expect((await validate(ticketQr(1, 13), '12')).response).toBe('success');
+    const { download } = await post('download', { jwt, event_id: '1' });
+    expect([download[ticketId(1, 13)].valid, download[ticketId(1, 14)].valid]).toEqual(['y', 'n']);
+
+    const scans = (ids: number[]) =>
+      Buffer.from(
+        JSON.stringify(Object.fromEntries(ids.map((id) => [id, { valid: 'y', movement: 1 }]))),
+      ).toString('base64');
+    expect(await post('sync', { scans: scans([ticketId(1, 13), ticketId(1, 14)]), jwt })).toEqual({
+      response: 'success',
+      already_admitted: [String(ticketId(1, 13))],
+    });
+    const record = await ticketServerRecord(sim.url);
+    expect(record.admissions.map((a) => [a.ticket_id, a.via])).toEqual([
+      [String(ticketId(2, 5)), 'online'],
+      [String(ticketId(1, 13)), 'online'],
+      [String(ticketId(1, 14)), 'sync'],
+    ]);
+    expect(record.alreadyAdmitted).toEqual([String(ticketId(1, 13))]);
   });
 });

@@ -1,7 +1,14 @@
 import type { SimContext } from '../context';
 import { fixture } from '../fixtures';
 import { field, type OpHandler, op } from '../op';
-import { accessOf, TICKET_EVENTS, type TicketRecord, ticketOf, ticketsOf } from '../tickets-data';
+import {
+  accessOf,
+  TICKET_EVENTS,
+  type TicketAdmission,
+  type TicketRecord,
+  ticketOf,
+  ticketsOf,
+} from '../tickets-data';
 
 type TicketUser = { username: string; password: string };
 
@@ -9,7 +16,10 @@ type TicketUser = { username: string; password: string };
 type TicketState = {
   issued: number;
   tokens: Record<string, string>;
-  admitted: Set<string>;
+  /** every admission, once per ticket, in the order the server took them */
+  admissions: TicketAdmission[];
+  /** sync entries for tickets the server had admitted already: taken, not admitted twice */
+  alreadyAdmitted: string[];
   demographics: { gender: string; age_group: string; event_id: string }[];
 };
 
@@ -53,6 +63,12 @@ function findTicket(id: unknown): { eventId: number; n: number; record: TicketRe
   return { eventId, n, record: ticketOf(eventId, n) };
 }
 
+/** The event whose date this is; undefined for no date or an unknown one. */
+function eventOfDate(dateId: string): number | undefined {
+  if (dateId === '') return undefined;
+  return TICKET_EVENTS.find((e) => e.dates.some((d) => String(d.id) === dateId))?.id;
+}
+
 function decodePayload(text: string | undefined): unknown {
   if (text === undefined) return undefined;
   try {
@@ -68,9 +84,13 @@ export function ticketOps(sim: SimContext): void {
     sim.data<TicketState>('tickets', () => ({
       issued: 0,
       tokens: {},
-      admitted: new Set(),
+      admissions: [],
+      alreadyAdmitted: [],
       demographics: [],
     }));
+  const admitted = (id: string) => state().admissions.some((a) => a.ticket_id === id);
+  const admit = (id: string, via: TicketAdmission['via']) =>
+    state().admissions.push({ ticket_id: id, via, at: Date.now() });
   const users = () => sim.data<TicketUser[]>('ticket-users', () => fixture('ticket-users'));
   const mount = (name: string, handler: OpHandler) =>
     op(sim, `smartphone/${name}`, handler, { path: `/smartphone/${name}` });
@@ -109,6 +129,8 @@ export function ticketOps(sim: SimContext): void {
     const eventId = Number(field(request.body, 'event_id'));
     const download = ticketsOf(eventId);
     if (Object.keys(download).length === 0) return { response: 'no_event' };
+    // the copy says which tickets are in already, so that a device offline refuses them
+    for (const [id, record] of Object.entries(download)) if (admitted(id)) record.valid = 'y';
     return { response: 'success', download, access: accessOf(eventId) };
   });
 
@@ -125,13 +147,16 @@ export function ticketOps(sim: SimContext): void {
     if (!found || String(found.record.barcode) !== String(barcode))
       return { response: 'The ticket is invalid.' };
     const date = field(request.body, 'date_id') ?? '';
+    const eventId = eventOfDate(date);
+    if (eventId !== undefined && eventId !== found.eventId)
+      return { response: 'The ticket is for another event.' };
     const ticketDate = Number(found.record.date_id);
     if (date !== '' && ticketDate > 0 && ticketDate !== Number(date)) {
       return { response: 'The ticket is valid but not for the selected date.' };
     }
     const key = String(id);
-    if (state().admitted.has(key)) return { response: 'The ticket has already been scanned.' };
-    state().admitted.add(key);
+    if (admitted(key)) return { response: 'The ticket has already been scanned.' };
+    admit(key, 'online');
     const { record } = found;
     const partner = found.n % 2 === 1 ? found.n + 1 : found.n - 1;
     return {
@@ -168,7 +193,21 @@ export function ticketOps(sim: SimContext): void {
     const own = sim.activeFaults(`smartphone/sync-${kind}`);
     if (own.logout) return { response: 'logout' };
     if (own.response !== undefined) return { response: own.response };
-    if (kind === 'scans') for (const id of Object.keys(payload)) state().admitted.add(id);
-    return { response: 'success' };
+    if (kind !== 'scans') return { response: 'success' };
+    const already: string[] = [];
+    for (const id of Object.keys(payload)) {
+      if (!findTicket(id)) continue;
+      if (admitted(id)) already.push(id);
+      else admit(id, 'sync');
+    }
+    state().alreadyAdmitted.push(...already);
+    return already.length === 0
+      ? { response: 'success' }
+      : { response: 'success', already_admitted: already };
+  });
+
+  sim.app.get('/__control/tickets', async () => {
+    const { admissions, alreadyAdmitted, demographics } = state();
+    return { admissions, alreadyAdmitted, demographics };
   });
 }

@@ -1,5 +1,5 @@
-// Local storage survives restarts; session storage lives in memory so that every start of the
-// app begins with it empty (the browser's own sessionStorage would survive a reload).
+// Local storage survives restarts; the main app's session storage lives in memory so that every
+// start of the app begins with it empty (the browser's own sessionStorage would survive a reload).
 
 export interface TextStorage {
   getItem(key: string): string | null;
@@ -24,8 +24,7 @@ export function memoryStorage(): TextStorage {
   };
 }
 
-function browserLocal(): TextStorage {
-  const ls = globalThis.localStorage;
+function browserStorage(ls: Storage): TextStorage {
   return {
     getItem: (key) => ls.getItem(key),
     setItem: (key, value) => ls.setItem(key, String(value)),
@@ -35,5 +34,9 @@ function browserLocal(): TextStorage {
   };
 }
 
-export const local: TextStorage = typeof localStorage === 'undefined' ? memoryStorage() : browserLocal();
+export const local: TextStorage =
+  typeof localStorage === 'undefined' ? memoryStorage() : browserStorage(localStorage);
 export const session: TextStorage = memoryStorage();
+/** The browser's own session storage: a reload of the tab keeps it, a new tab or start has it empty. */
+export const tabSession: TextStorage =
+  typeof sessionStorage === 'undefined' ? memoryStorage() : browserStorage(sessionStorage);

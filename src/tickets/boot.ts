@@ -8,8 +8,10 @@ import { ons } from '../shell/onsen';
 import { keepAppUpdated } from '../shell/updates';
 import { exposeTicketApi, ticketApi } from './api';
 import { initiateDB } from './db';
+import { promptFollows } from './outside';
 import { onTicketPageInit } from './screens';
 import { ticketScreens } from './screens/index';
+import { showToken } from './server';
 import { showSignedInMenu } from './signin';
 import { stored } from './stores';
 
@@ -17,7 +19,9 @@ import { stored } from './stores';
 export async function startApp(online?: () => boolean): Promise<void> {
   // a page opened without a network hears no offline event, and its first screen would ask the server
   announceNetworkAtStart(online);
-  const signedIn = (await stored('jwt')) !== undefined;
+  const jwt = await stored('jwt');
+  const signedIn = jwt !== undefined;
+  showToken(jwt);
   showSignedInMenu(signedIn);
   await resetTo(signedIn ? 'eventsPage' : 'loginPage', 'none');
 }
@@ -29,6 +33,7 @@ export function ticketBoot(): void {
   exposeTicketApi();
   installActions(ticketApi);
   document.addEventListener('init', onTicketPageInit);
+  document.addEventListener('show', promptFollows);
   ons.ready(() => {
     onDeviceReady(() => void initiateDB());
     // the database's worker and wasm start once the first screen is up

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { receivedRequests, setFault } from '../../sim/control';
 import { ticketId, ticketOf, ticketQr } from '../../sim/tickets-data';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
+import { ticketRows } from './batches';
 import { openTicketDatabase, transact } from './db';
-import { importDatabase } from './import';
+import { bulkInsert, importDatabase } from './import';
 import { stored, tkv, tlocal } from './stores';
 import {
   alertText,
@@ -54,13 +55,23 @@ describe('the ticket import', () => {
     expect(await rowsOfEvent('EVENTS', 1)).toHaveLength(2400);
   });
 
-  it('says so when the event has no tickets, and writes nothing', async () => {
-    await tkv.set('event_id', '3');
+  it.each([
+    ['the event has no tickets', '3', undefined, 'There are no tickets to import. Please try again.'],
+    [
+      'no answer',
+      '2',
+      'transport',
+      'The tickets could not be downloaded: the ticket server could not be reached. Check your Internet connection and try again.',
+    ],
+  ] as const)('says so when %s, writes nothing and stays signed in', async (_case, eventId, fault, said) => {
+    if (fault) await setFault(simUrl(), 'smartphone/download', fault);
+    await tkv.set('event_id', eventId);
     const done = importDatabase();
-    expect(await alertText()).toBe('There are no tickets to import. Please try again.');
+    expect(await alertText()).toBe(said);
     await done;
     expect(await stored('imported')).toBeUndefined();
-    expect(await rowsOfEvent('EVENTS', 3)).toEqual([]);
+    expect(await rowsOfEvent('EVENTS', eventId)).toEqual([]);
+    expect([await topOnceSettled(), await stored('jwt')]).toEqual(['loginPage', expect.any(String)]);
   });
 
   it('leaves an event whose batch failed not imported, and says so', async () => {
@@ -96,6 +107,17 @@ describe('validation against the imported tickets', () => {
       `Attendee's Name: ${ticketOf(1, 2).names}`,
     );
     expect((await rowsOfEvent('EVENTS', 1)).find((t) => t.ticket_id === ticketId(1, 2))?.valid).toBe('y');
+  });
+
+  it('a barcode with a lone surrogate admits its ticket when scanned with its own QR text', async () => {
+    const barcode = 'LS\uD800-7';
+    const record = { ...ticketOf(1, 7), barcode };
+    await bulkInsert(ticketRows({ [ticketId(1, 7)]: record }, '1'), '1', openTicketDatabase()!);
+    await tkv.set('event_id', '1');
+    await tkv.set('scan_choice', 'offline');
+    await scanBarcode(JSON.stringify([ticketId(1, 7), barcode]));
+    expect(await topOnceSettled()).toBe('nextScanStepPage');
+    expect((await rowsOfEvent('EVENTS', 1))[0]).toMatchObject({ barcode: 'LS\uFFFD-7', valid: 'y' });
   });
 
   it('two rapid scans of one ticket give one admission', async () => {

@@ -1,7 +1,7 @@
 // Downloading an event's tickets and access rules into EVENTS and GETIN in multi-row inserts.
 import { isTransportError } from '../platform/http';
 import { type Database, holdDatabase, type SqlError } from '../platform/sql';
-import { confirming, loading, responseMsg, unloading } from '../shell/dialogs';
+import { alerting, confirming, loading, responseMsg, unloading } from '../shell/dialogs';
 import { Offline } from '../shell/state';
 import {
   accessRows,
@@ -21,7 +21,7 @@ import {
   successImportCallBack,
   transact,
 } from './db';
-import { chosenEvent, ticketToken, toLoginPage } from './navigation';
+import { chosenEvent, ticketToken } from './navigation';
 import { bulkImportSuccess } from './outside';
 import { callTicketServer, hasPermission, type SmartphoneReply } from './server';
 import { stored, tkv, tlocal } from './stores';
@@ -102,6 +102,9 @@ async function importJob(db: Database, eventId: string, jwt: string): Promise<Ou
   return { kind: 'answer', reply, rows: total, failures };
 }
 
+const NO_TICKETS_DOWNLOADED =
+  'The tickets could not be downloaded: the ticket server could not be reached. Check your Internet connection and try again.';
+
 const EXISTING = 'There is an existing database. It will be deleted. Do you want to continue?';
 
 /** Imports the chosen event. Resolves once the import, or what it asked of the user, has ended. */
@@ -131,7 +134,8 @@ export async function importDatabase(): Promise<void> {
       confirming(EXISTING, () => void reimport(db, eventId));
       return;
     case 'transport':
-      await toLoginPage();
+      unloading();
+      alerting(NO_TICKETS_DOWNLOADED);
       return;
     case 'answer':
       return finish(outcome.reply, outcome.rows, outcome.failures, eventId);

@@ -68,43 +68,77 @@ export function bulkImportSuccess(): Promise<unknown> {
   return push('scanTicketsPage');
 }
 
-/** The prompt to sync, on the screen that the word names, or on the top screen. */
-export async function syncAlert(word?: string): Promise<void> {
-  let screen: HTMLElement | undefined;
-  if (word === 'syncFromSettings') screen = latestScreen('settingsPage');
-  else if (word === '') screen = latestScreen('scanOptionsPage');
-  else {
-    await settled();
-    screen = topScreen();
-  }
+// One sync prompt, which follows the user from screen to screen once shown: back on the scan
+// options, on a new scanning screen, on the settings, until a sync or the database's deletion.
+let promptShown = false;
+
+function placePrompt(screen: HTMLElement | undefined): void {
   const place = screen?.querySelector('.syncPlace');
   if (!place) return;
-  removeSyncAlert();
+  const prompt = document.getElementById('syncAlert');
+  if (prompt) {
+    if (prompt.parentElement !== place) place.append(prompt);
+    return;
+  }
   appendHtml(
     place,
-    html`<ons-button id="syncAlert" modifier="large" class="sync-alert" data-action="badge">
+    html`<ons-button id="syncAlert" modifier="large outline" class="sync-alert" data-action="badge">
         <ons-icon icon="fa-refresh"></ons-icon> Sync the offline scans
       </ons-button>`,
   );
 }
 
+/** The prompt to sync, on the screen that the word names, or on the top screen. */
+export async function syncAlert(word?: string): Promise<void> {
+  promptShown = true;
+  if (word === 'syncFromSettings') placePrompt(latestScreen('settingsPage'));
+  else if (word === '') placePrompt(latestScreen('scanOptionsPage'));
+  else {
+    await settled();
+    placePrompt(topScreen());
+  }
+}
+
+/** Each screen's show: the prompt moves onto the screen the user now sees. */
+export function promptFollows(event: Event): void {
+  const screen = event.target;
+  if (promptShown && screen instanceof HTMLElement && screen.tagName === 'ONS-PAGE') placePrompt(screen);
+}
+
 export function removeSyncAlert(): void {
+  promptShown = false;
   for (const el of document.querySelectorAll('#syncAlert')) el.remove();
 }
 
 /** Nothing of the holder is hidden on these screens, so there is nothing to reveal. */
 export function unHideEmail(): void {}
 
-/** The event's admitted tickets in the local copy, as the history's second total. */
+/**
+ * The history's second total: the event's tickets known to be in, each once: those the downloaded
+ * copy holds as admitted (by the server at the download, or here since) and those this device
+ * admitted, which stay known after a sync has cleared the copy.
+ */
 export async function totalCheckedin(screen?: HTMLElement): Promise<void> {
   const eventId = await stored('event_id');
-  const db = openTicketDatabase();
   const place = (screen ?? latestScreen('historyPage'))?.querySelector('#globalAttendees');
-  if (!db || eventId === undefined || !place) return;
-  const { rows } = await select(db, "SELECT COUNT(*) AS n FROM EVENTS WHERE event_id = ? AND valid = 'y'", [
-    eventId,
-  ]);
-  place.textContent = String(rows[0]?.n ?? 0);
+  if (eventId === undefined || !place) return;
+  const known = new Set<string>();
+  const attendees = await tkv.get('attendees');
+  if (typeof attendees === 'object' && attendees !== null) {
+    for (const entry of Object.values(
+      attendees as Record<string, { event_id?: unknown; ticket_id?: unknown }>,
+    )) {
+      if (entry?.event_id === eventId && entry.ticket_id !== undefined) known.add(String(entry.ticket_id));
+    }
+  }
+  const db = openTicketDatabase();
+  if (db) {
+    const { rows } = await select(db, "SELECT ticket_id FROM EVENTS WHERE event_id = ? AND valid = 'y'", [
+      eventId,
+    ]);
+    for (const row of rows) known.add(String(row.ticket_id));
+  }
+  place.textContent = String(known.size);
 }
 
 /** The event's access rules from the last import. */
@@ -166,6 +200,7 @@ async function dropTables(): Promise<void> {
   await tkv.del('imported');
   tlocal.removeItem('importedOK');
   tlocal.removeItem('been_offline');
+  removeSyncAlert();
   await initiateDB();
   for (const block of document.querySelectorAll('#updateDB')) block.replaceChildren();
   notify('success', 'The ticket database has been deleted.');

@@ -17,6 +17,10 @@ export interface HistoryEntry {
   ticket_type: string;
   company_name: string;
   notes: string;
+  /** the event the holder was admitted to, the ticket and the moment (ms since the epoch) */
+  event_id?: string;
+  ticket_id?: string;
+  time?: number;
 }
 export type AttendeeHistory = Record<string, HistoryEntry>;
 
@@ -47,6 +51,16 @@ function appendToHistory(entry: HistoryEntry): Promise<unknown> {
 
 type Holder = [unknown, unknown, unknown, unknown, unknown, unknown];
 
+/** The entries of one event, newest first; all of them while no event is chosen. */
+export function entriesOf(attendees: unknown, eventId: string | undefined): HistoryEntry[] {
+  if (typeof attendees !== 'object' || attendees === null) return [];
+  const all = attendees as AttendeeHistory;
+  return Object.keys(all)
+    .sort((a, b) => Number(b) - Number(a))
+    .map((key) => all[key])
+    .filter((entry) => eventId === undefined || entry?.event_id === eventId);
+}
+
 /** Fills a result screen's holder lines; `suffix` tells the access screen's elements from the ticket screen's. */
 async function fillHolder(screen: HTMLElement, suffix: '' | 'B', details: Holder): Promise<void> {
   const [name, ticketName, type, company, notes, custom] = details;
@@ -63,15 +77,20 @@ async function fillHolder(screen: HTMLElement, suffix: '' | 'B', details: Holder
   if ((await stored('scan_choice')) === 'offline') tlocal.setItem('been_offline', 'y');
 }
 
-async function fillResult(screen: HTMLElement, details: Holder): Promise<void> {
+async function fillResult(screen: HTMLElement, details: Holder, ticketId: unknown): Promise<void> {
+  const time = Date.now();
   await fillHolder(screen, '', details);
   const [name, ticketName, type, company, notes] = details;
+  const eventId = await stored('event_id');
   await appendToHistory({
     name: text(name),
     ticket_name: text(ticketName),
     ticket_type: text(type),
     company_name: text(company),
     notes: text(notes),
+    ...(eventId !== undefined && { event_id: eventId }),
+    ...(ticketId !== undefined && ticketId !== null && { ticket_id: text(ticketId) }),
+    time,
   });
 }
 
@@ -83,11 +102,12 @@ export function ticketValidMsg(
   company?: unknown,
   notes?: unknown,
   custom?: unknown,
+  ticketId?: unknown,
 ): Promise<HTMLElement | undefined> {
   const opened = replace('nextScanStepPage') as Promise<HTMLElement | undefined>;
   setLatestResult(opened);
   return opened.then(async (screen) => {
-    if (screen) await fillResult(screen, [name, ticketName, type, company, notes, custom]);
+    if (screen) await fillResult(screen, [name, ticketName, type, company, notes, custom], ticketId);
     return screen;
   });
 }
@@ -110,8 +130,11 @@ export function accessValidMsg(
 
 // --- the history screen
 
+const clock = new Intl.DateTimeFormat(undefined, { weekday: 'short', hour: '2-digit', minute: '2-digit' });
+
 function historyItem(entry: HistoryEntry): Html {
   const company = entry.company_name ? ` (${entry.company_name})` : '';
+  const time = typeof entry.time === 'number' ? new Date(entry.time) : undefined;
   return html`<ons-list-item tappable data-action="historyDetail" data-args="${JSON.stringify([
     entry.name,
     entry.ticket_name,
@@ -120,9 +143,13 @@ function historyItem(entry: HistoryEntry): Html {
       <span class="list-item__title">${entry.name}${company}</span>
       <span class="list-item__subtitle">${entry.ticket_type ?? ''}</span>
     </div>
+    <div class="right history-time">${
+      time ? html`<time datetime="${time.toISOString()}">${clock.format(time)}</time>` : html``
+    }</div>
   </ons-list-item>`;
 }
 
+/** The chosen event's admissions on this device, newest first, with the event's totals. */
 export async function appendHistory(screen?: HTMLElement): Promise<void> {
   const page = screen ?? latestScreen('historyPage');
   const checkedIn = totalCheckedin(page);
@@ -131,11 +158,11 @@ export async function appendHistory(screen?: HTMLElement): Promise<void> {
     await checkedIn;
     return;
   }
-  const keys = Object.keys(attendees).sort((a, b) => Number(b) - Number(a));
+  const entries = entriesOf(attendees, await stored('event_id'));
   const list = page?.querySelector('#historyUL');
-  if (list) replaceHtml(list, html`${keys.slice(0, HISTORY_SHOWN).map((k) => historyItem(attendees[k]))}`);
+  if (list) replaceHtml(list, html`${entries.slice(0, HISTORY_SHOWN).map(historyItem)}`);
   const total = page?.querySelector('#totalAttendees');
-  if (total) total.textContent = String(keys.length);
+  if (total) total.textContent = String(entries.length);
   await checkedIn;
 }
 

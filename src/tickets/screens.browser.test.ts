@@ -76,6 +76,23 @@ describe('events and dates', () => {
     expect((await receivedRequests(simUrl(), 'smartphone/dates')).length).toBe(1);
   });
 
+  it('without an answer, shows the events and dates fetched last and stays signed in', async () => {
+    await chooseFromEvents(1);
+    await until(() => dateList() !== null);
+    for (const op of ['smartphone/events', 'smartphone/dates']) await setFault(simUrl(), op, 'transport');
+    await chooseFromEvents(1);
+    await until(() => dateList() !== null);
+    expect(toastTexts()).toContain('The ticket server could not be reached: this is what it sent last time.');
+    expect(await stored('jwt')).toBeDefined();
+
+    await tkv.del('eventList');
+    await fn.load('eventsPage');
+    expect(await alertText()).toBe(
+      'The ticket server could not be reached. Check your Internet connection and try again.',
+    );
+    expect(await topOnceSettled()).toBe('eventsPage');
+  });
+
   it('an event without dates lets every mode be chosen', async () => {
     await chooseFromEvents(2);
     expect(dateList()).toBeNull();

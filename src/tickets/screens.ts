@@ -1,16 +1,17 @@
 // The module's screens held together: each screen's set-up, the events list, the event's dates
 // and the settings screen.
-import { loading, responseMsg, unloading } from '../shell/dialogs';
+import { alerting, loading, notify, responseMsg, unloading } from '../shell/dialogs';
 import { myNavigator, push, replace } from '../shell/frame';
 import { appendHtml, html, replaceHtml, trustedHtml } from '../shell/html';
 import { APP_VERSION, Offline } from '../shell/state';
 import { chosenEvent, ticketToken, toLoginPage, toScanPage } from './navigation';
 import { getSpecialAccessList, isWindows, latestScreen } from './outside';
 import { appendHistory } from './results';
-import { askTicketServer } from './server';
+import { askTicketServer, NO_CONNECTION } from './server';
 import { initLoginPage } from './signin';
 import { stored, tkv, tlocal, tsession } from './stores';
 import { hasSync } from './sync';
+import { scanQRcode } from './validation';
 
 const WINDOWS_NOTE =
   'Note - scans are being validated on the Windows Desktop App. To change it, swipe left then go to the Settings option.';
@@ -62,18 +63,30 @@ export function onTicketPageInit(event: Event): void {
 
 // --- events
 
+const LAST_FETCHED = 'The ticket server could not be reached: this is what it sent last time.';
+
+/** What the server sent last, as while offline; says so when the server could not be asked. */
+async function lastEvents(list: Element | null | undefined, unanswered = false): Promise<void> {
+  const last = await stored('eventList');
+  if (last === undefined) {
+    if (unanswered) alerting(NO_CONNECTION);
+    else await toScanPage();
+    return;
+  }
+  if (list) replaceHtml(list, trustedHtml(last));
+  if (unanswered) notify('warning', LAST_FETCHED);
+}
+
 export async function events(screen?: HTMLElement): Promise<void> {
   const list = (screen ?? latestScreen('eventsPage'))?.querySelector('#eventList');
   if (Offline.state === 'down') {
-    const last = await stored('eventList');
-    if (last === undefined) await toScanPage();
-    else if (list) replaceHtml(list, trustedHtml(last));
+    await lastEvents(list);
     return;
   }
   const jwt = await ticketToken();
   if (jwt === undefined) return;
   loading('Fetching Events...');
-  const reply = await askTicketServer('events', { jwt });
+  const reply = await askTicketServer('events', { jwt }, () => lastEvents(list, true));
   if (!reply) return;
   if (reply.response !== 'success') {
     responseMsg('Your events could not be loaded. Please logout then back in.');
@@ -126,13 +139,17 @@ export async function fetchDate(screen?: HTMLElement): Promise<void> {
   const eventId = await chosenEvent();
   if (eventId === undefined) return;
   loading('Fetching Dates...');
-  if (Offline.state === 'down') {
+  const lastDates = async (unanswered = false) => {
     const last = await stored(`dateList${eventId}`);
     unloading();
     if (last !== undefined && block) showDates(block, last);
+    if (unanswered) notify('warning', last === undefined ? NO_CONNECTION : LAST_FETCHED);
+  };
+  if (Offline.state === 'down') {
+    await lastDates();
     return;
   }
-  const reply = await askTicketServer('dates', { jwt, event_id: eventId });
+  const reply = await askTicketServer('dates', { jwt, event_id: eventId }, () => lastDates(true));
   if (reply?.response !== 'success') return;
   const markup = typeof reply.html === 'string' ? reply.html : '';
   if (block) showDates(block, markup);
@@ -161,9 +178,10 @@ async function initResult(page: HTMLElement): Promise<void> {
   page.querySelector('#showDemo')?.classList.toggle('hidden_elem', !on);
 }
 
-/** The result screen's way back to scanning. */
-export function nextTicket(): Promise<unknown> {
-  return replace('scanTicketsPage');
+/** The result screen's way back to scanning, with the scanner open for the next ticket. */
+export async function nextTicket(): Promise<void> {
+  await replace('scanTicketsPage');
+  await scanQRcode();
 }
 
 // --- settings

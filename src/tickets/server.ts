@@ -1,12 +1,12 @@
 // Every request of the module: a form POST to baseURL() + "/smartphone/" + op, answered with a
-// SmartphoneReply. The answer "logout" starts a silent sign-in at the ticket server itself.
+// SmartphoneReply. The answer "logout" starts a silent sign-in at the ticket server itself. A request
+// that gets no answer keeps the session: a network drop at the gate is not a refused sign-in.
 
 import { device } from '../platform/device';
 import { type Fields, isTransportError, post, transportError } from '../platform/http';
 import { settings } from '../settings';
-import { loading, unloading } from '../shell/dialogs';
+import { alerting, loading, unloading } from '../shell/dialogs';
 import { APP_VERSION } from '../shell/state';
-import { toLoginPage } from './navigation';
 import { secrets, stored, tkv, tlocal } from './stores';
 
 export interface SmartphoneReply {
@@ -79,7 +79,17 @@ export function onSilentSignInFailure(handler: () => Promise<void>): void {
   signOut = handler;
 }
 
-/** Signs in again with the remembered credentials, staying on the current screen. */
+/** The token in the hidden `jwt` field that the module's screens share; empty when signed out. */
+export function showToken(jwt: string | undefined): void {
+  for (const field of document.querySelectorAll<HTMLInputElement>('input[type="hidden"][name="jwt"]')) {
+    field.value = jwt ?? '';
+  }
+}
+
+/**
+ * Signs in again with the remembered credentials, staying on the current screen. Without an answer
+ * the session stays, so that the gate can go on validating offline.
+ */
 export async function silentLogin(): Promise<void> {
   const un = await stored('un');
   const pz = await rememberedPassword();
@@ -88,9 +98,9 @@ export async function silentLogin(): Promise<void> {
   let reply: SmartphoneReply;
   try {
     reply = await callTicketServer('login', signInFields(un, pz));
-  } catch {
+  } catch (error) {
     unloading();
-    await signOut();
+    if (!isTransportError(error)) throw error;
     return;
   }
   unloading();
@@ -98,7 +108,9 @@ export async function silentLogin(): Promise<void> {
     await signOut();
     return;
   }
-  await tkv.set('jwt', String(reply.jwt ?? ''));
+  const jwt = String(reply.jwt ?? '');
+  showToken(jwt);
+  await tkv.set('jwt', jwt);
 }
 
 export function hasPermission(response: unknown): void {
@@ -106,17 +118,26 @@ export function hasPermission(response: unknown): void {
   void silentLogin();
 }
 
+export const NO_CONNECTION =
+  'The ticket server could not be reached. Check your Internet connection and try again.';
+
 /**
- * The reply to `op` with the spinner down and a "logout" answered; after a failed request the user
- * is sent to sign in, and it is undefined.
+ * The reply to `op` with the spinner down and a "logout" answered. After a request that got no
+ * answer it is undefined, once `noAnswer` has run: by default it says so and the user stays where
+ * they are, signed in.
  */
-export async function askTicketServer(op: string, fields: Fields): Promise<SmartphoneReply | undefined> {
+export async function askTicketServer(
+  op: string,
+  fields: Fields,
+  noAnswer: () => unknown = () => alerting(NO_CONNECTION),
+): Promise<SmartphoneReply | undefined> {
   let reply: SmartphoneReply;
   try {
     reply = await callTicketServer(op, fields);
   } catch (error) {
     if (!isTransportError(error)) throw error;
-    await toLoginPage();
+    unloading();
+    await noAnswer();
     return undefined;
   }
   unloading();

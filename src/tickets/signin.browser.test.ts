@@ -34,6 +34,8 @@ async function signInForm(username: string, password: string, remember: boolean)
 
 /** The stand-in speaks plain http: the warning has been accepted once for this session. */
 const acceptPlainAddress = () => tsession.setItem('plain_address_ok', simUrl());
+/** The token the screens carry in their hidden field. */
+const tokenField = () => (document.getElementById('jwt') as HTMLInputElement).value;
 
 describe('ticket sign-in', () => {
   it.each([
@@ -51,6 +53,7 @@ describe('ticket sign-in', () => {
     expect(await topOnceSettled()).toBe('eventsPage');
     expect(visibleDialog()).toBeNull();
     expect(await stored('jwt')).toMatch(/^ticket-gate-/);
+    expect(tokenField()).toBe(await stored('jwt'));
     expect({ un: await stored('un'), pz: await rememberedPassword() }).toEqual(after);
     const [request] = await receivedRequests(simUrl(), 'smartphone/login');
     expect(Object.keys(request.body)).toEqual(['username', 'password', 'APP_VERSION', 'PLATFORM']);
@@ -130,8 +133,17 @@ describe('the silent sign-in after "logout"', () => {
     for (let sent = 0; sent === 0; ) sent = (await receivedRequests(simUrl(), 'smartphone/login')).length;
     await until(() => !isLoading());
     expect(await stored('jwt')).toBe('ticket-gate-2');
+    expect(tokenField()).toBe('ticket-gate-2');
     expect(await receivedRequests(simUrl(), 'authenticate')).toEqual([]);
 
+    // no answer to the silent sign-in: the gate stays signed in, to go on offline
+    await setFault(simUrl(), 'smartphone/login', 'transport');
+    await fn.load('eventsPage');
+    for (let sent = 1; sent === 1; ) sent = (await receivedRequests(simUrl(), 'smartphone/login')).length;
+    await until(() => !isLoading());
+    expect([await topOnceSettled(), await stored('jwt')]).toEqual(['eventsPage', 'ticket-gate-2']);
+
+    await setFault(simUrl(), 'smartphone/login', 'transport', null);
     await setFault(simUrl(), 'smartphone/login', 'response', 'Account locked.');
     await fn.load('eventsPage');
     for (let out = false; !out; ) out = (await stored('jwt')) === undefined;
@@ -149,6 +161,7 @@ describe('ticket sign-out', () => {
     await logout();
     expect(await topOnceSettled()).toBe('loginPage');
     expect(await stored('jwt')).toBeUndefined();
+    expect(tokenField()).toBe('');
     expect(await stored('event_id')).toBeUndefined();
     expect(tsession.getItem('date_id')).toBeNull();
     expect(await stored('un')).toBe('gate');

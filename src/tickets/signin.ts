@@ -15,6 +15,7 @@ import {
   rememberedPassword,
   rememberPassword,
   type SmartphoneReply,
+  showToken,
   signInFields,
 } from './server';
 import { stored, tkv, tsession } from './stores';
@@ -69,8 +70,7 @@ async function keepCredentials(remember: boolean, username: string, password: st
 
 /** The Sign in button. */
 export async function login(): Promise<void> {
-  const jwt = await stored('jwt');
-  if (jwt !== undefined && Offline.state === 'down') {
+  if ((await stored('jwt')) !== undefined && Offline.state === 'down') {
     showSignedInMenu(true);
     await toEventPage();
     return;
@@ -100,8 +100,10 @@ export async function login(): Promise<void> {
     responseMsg(reply.response);
     return;
   }
+  const jwt = String(reply.jwt ?? '');
+  showToken(jwt);
   await keepCredentials(remember, username, password);
-  await tkv.set('jwt', String(reply.jwt ?? ''));
+  await tkv.set('jwt', jwt);
   await new Promise((wake) => setTimeout(wake, TOKEN_PAUSE_MS));
   unloading();
   showSignedInMenu(true);
@@ -111,6 +113,7 @@ export async function login(): Promise<void> {
 /** The local part of signing out; the remembered credentials and the tickets stay. */
 export async function logoutAction(): Promise<void> {
   await tkv.del('jwt');
+  showToken(undefined);
   const shown = fn.load('loginPage');
   void tkv.del('event_id');
   tsession.clear();

@@ -1,9 +1,9 @@
 // The ticket module's own stores. Its keys (`jwt`, `un`, `event_id`, ...) repeat the main app's
-// names, so they live apart: a store of its own, a vault of its own, its own session storage and
-// a prefix in local storage. Nothing the module does can touch the main app's session.
+// names, so they live apart: a store of its own, a vault of its own, and a prefix in local and
+// session storage. Nothing the module does can touch the main app's session.
 import { idbVault, readSecret, removeSecret, saveSecret, type Vault } from '../platform/credentials';
 import * as kv from '../platform/kv';
-import { memoryStorage, local as sharedLocal, type TextStorage } from '../platform/storage';
+import { local as sharedLocal, type TextStorage, tabSession } from '../platform/storage';
 
 let store: kv.KvStore | undefined;
 function ticketStore(): kv.KvStore {
@@ -29,9 +29,6 @@ export async function stored(key: string): Promise<string | undefined> {
   return kv.isMissing(value) ? undefined : String(value);
 }
 
-/** Starts empty at every start of the module, as session storage should. */
-export const tsession: TextStorage = memoryStorage();
-
 const PREFIX = 'tickets.';
 function prefixed(inner: TextStorage): TextStorage {
   const own = () => inner.keys().filter((k) => k.startsWith(PREFIX));
@@ -46,6 +43,8 @@ function prefixed(inner: TextStorage): TextStorage {
   };
 }
 export const tlocal: TextStorage = prefixed(sharedLocal);
+/** The chosen date lives here: a reload of the gate's tab keeps it, a new start has it empty. */
+export const tsession: TextStorage = prefixed(tabSession);
 
 let vault: Vault | undefined;
 function ticketVault(): Vault {

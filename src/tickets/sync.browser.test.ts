@@ -93,15 +93,17 @@ describe('the sync', () => {
       fault: ['smartphone/sync-customers', 'Attendees are closed.'],
       posted: ['scans', 'customers'],
       left: [1, 1, 0],
+      said: 'Attendees are closed.',
     },
     {
-      name: 'a transport failure deletes nothing',
+      name: 'no answer deletes nothing, says so and keeps the session',
       rows: { tickets: ['y'], attendees: 1 },
       fault: ['smartphone/sync', true],
       posted: ['scans', 'customers'],
       left: [1, 1, 0],
+      said: 'Not synced: the ticket server could not be reached. Everything stays on the device; sync again once the connection is back.',
     },
-  ] as const)('$name', async ({ rows, fault, posted, left }) => {
+  ] as const)('$name', async ({ rows, fault, posted, left, ...rest }) => {
     await seed(1, rows as Seed);
     if (fault?.[1] === true) await setFault(simUrl(), fault[0], 'transport');
     else if (fault) await setFault(simUrl(), fault[0], 'response', fault[1]);
@@ -114,6 +116,8 @@ describe('the sync', () => {
     expect(await counts(2)).toEqual([2, 1, 1]);
     if (left.every((n) => n === 0)) expect(toastTexts()).toContain('Done!');
     else expect(toastTexts()).not.toContain('Done!');
+    if ('said' in rest) expect(toastTexts()).toContain(rest.said);
+    expect(await stored('jwt')).toBeDefined();
   });
 
   it('builds the payloads from every row of the event and sends them again after a partial failure', async () => {

@@ -40,6 +40,9 @@ export function badge(): void {
   );
 }
 
+const NOT_SYNCED =
+  'Not synced: the ticket server could not be reached. Everything stays on the device; sync again once the connection is back.';
+
 type Payload = 'sync_data' | 'sync_data_access' | 'sync_data_customer';
 interface Post {
   payload: Payload;
@@ -81,7 +84,9 @@ async function postPayload({ payload, field, done, loud }: Post): Promise<boolea
     if (loud) await toLoginPage();
     return false;
   }
-  const reply = await askTicketServer('sync', { [field]: base64Utf8(data), jwt });
+  const reply = await askTicketServer('sync', { [field]: base64Utf8(data), jwt }, () =>
+    notify('warning', NOT_SYNCED),
+  );
   if (!reply) return false;
   if (reply.response !== 'success') {
     notify('warning', reply.response);

@@ -34,6 +34,14 @@ export type Decision =
 
 export const INVALID = { kind: 'refuse', title: 'INVALID', message: 'The ticket is invalid.' } as const;
 
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** A value as the database gives it back: UTF-8 text, in which a lone surrogate is U+FFFD. */
+function asStored(value: unknown): string {
+  return decoder.decode(encoder.encode(String(value)));
+}
+
 function positiveWhole(value: unknown): boolean {
   const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
   return /^\d+$/.test(text) && Number(text) > 0;
@@ -46,7 +54,7 @@ export function decideTicket(
   chosenDate: string | null,
 ): Decision {
   if (!row) return INVALID;
-  if (String(row.barcode) !== String(barcode)) return INVALID;
+  if (asStored(row.barcode) !== asStored(barcode)) return INVALID;
   if (chosenDate !== null && chosenDate !== '' && positiveWhole(row.date_id)) {
     if (Number(row.date_id) !== Number(chosenDate)) {
       return {

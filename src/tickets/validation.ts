@@ -2,7 +2,7 @@
 // downloaded tickets, or both.
 import { vibrate } from '../platform/device';
 import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
-import { alerting, confirming, loading, notify, responseMsg, unloading } from '../shell/dialogs';
+import { alerting, confirming, loading, responseMsg, unloading } from '../shell/dialogs';
 import { push } from '../shell/frame';
 import { Offline } from '../shell/state';
 import { openTicketDatabase, rowsOf, searchErrorCallBack, transact } from './db';
@@ -11,9 +11,9 @@ import { chosenEvent, chosenMode, ticketToken, toScanPage } from './navigation';
 import { isWindows, latestScreen, othersHtml, relatedTickets, reshowButton, syncAlert } from './outside';
 import { ticketValidMsg } from './results';
 import { askTicketServer } from './server';
-import { stored, tkv, tsession } from './stores';
+import { stored, tkv, tlocal, tsession } from './stores';
 import { type Decision, decideTicket, INVALID, parseTicketQr, type TicketRow } from './ticket-check';
-import { titledToast } from './toasts';
+import { hideRefusals, refusalToast } from './toasts';
 
 // --- the mode buttons of the scan options screen
 
@@ -93,6 +93,7 @@ function showResult(): void {
 /** The scan button. */
 export async function scanQRcode(): Promise<void> {
   hideResult();
+  hideRefusals();
   await startScanning();
 }
 
@@ -132,7 +133,7 @@ export async function scanBarcode(text: string): Promise<void> {
 
 function refuse(decision: Extract<Decision, { kind: 'refuse' }>): void {
   reshowButton();
-  titledToast('warning', decision.title, decision.message);
+  refusalToast(decision.title, decision.message);
 }
 
 export async function validateOnline(text: string): Promise<void> {
@@ -148,14 +149,14 @@ export async function validateOnline(text: string): Promise<void> {
     await offlineScan(text, eventId);
     return;
   }
-  const reply = await askTicketServer('validate', {
-    ticket_scan: text,
-    jwt,
-    date_id: tsession.getItem('date_id') ?? '',
-  });
+  const reply = await askTicketServer(
+    'validate',
+    { ticket_scan: text, jwt, date_id: tsession.getItem('date_id') ?? '' },
+    () => unchecked(text, eventId, mode),
+  );
   if (!reply) return;
   if (reply.response !== 'success') {
-    notify('warning', reply.response);
+    refusalToast('', reply.response);
     reshowButton();
     return;
   }
@@ -168,6 +169,7 @@ export async function validateOnline(text: string): Promise<void> {
     reply.company_name,
     reply.notes,
     reply.custom_fields,
+    reply.ticket_id,
   );
   void othersHtml(reply.html);
   const after = await stored('scan_choice');
@@ -180,12 +182,29 @@ export async function validateOnline(text: string): Promise<void> {
   await shown;
 }
 
+const NOT_CHECKED =
+  'The ticket could not be checked: the ticket server could not be reached. Scan it again once the connection is back.';
+
+/**
+ * No answer from the server. The combined mode goes on against the downloaded tickets, and what it
+ * admits is synced later as an offline admission is; otherwise the scan ends unchecked.
+ */
+async function unchecked(text: string, eventId: string, mode: string): Promise<void> {
+  if (mode === 'both' && (await stored('imported')) === eventId) {
+    tlocal.setItem('been_offline', 'y');
+    await offlineScan(text, eventId);
+    return;
+  }
+  reshowButton();
+  refusalToast('NOT CHECKED', NOT_CHECKED);
+}
+
 /** The benchmark's figures: from the call to the decision, and to the admission's commit. */
 export const LOOKUP_MEASURE = 'ticket-lookup';
 export const DECISION_MEASURE = 'ticket-decision';
 
 const TICKET_QUERY =
-  'SELECT id, barcode, valid, ticket_name, ticket_type, company_name, names, notes, attendee_id, date_id FROM EVENTS WHERE ticket_id = ? AND event_id = ?';
+  'SELECT id, ticket_id, barcode, valid, ticket_name, ticket_type, company_name, names, notes, attendee_id, date_id FROM EVENTS WHERE ticket_id = ? AND event_id = ?';
 
 /**
  * The offline decision. The look-up and the admission run in one transaction, so a second scan of
@@ -225,7 +244,15 @@ export async function searchTicket(ticketId: unknown, eventId: string, barcode: 
   }
   vibrate(1000);
   showResult();
-  const shown = ticketValidMsg(row.names, row.ticket_name, row.ticket_type, row.company_name, row.notes);
+  const shown = ticketValidMsg(
+    row.names,
+    row.ticket_name,
+    row.ticket_type,
+    row.company_name,
+    row.notes,
+    undefined,
+    row.ticket_id,
+  );
   void relatedTickets(row.attendee_id, eventId);
   await tkv.del('scan_data');
   void syncAlert();
