@@ -11,7 +11,7 @@ import { toastTexts, until } from '../test/frame';
 import { simUrl, stack, useStandIn } from '../test/session';
 import { barcodeInputTaggable } from './barcode';
 import { selectable2, valueOfKey } from './dropdown';
-import { ENABLE_SELECT_DELAY_MS, enableSelect2, type ItemLookUp, listKind, OFFLINE_LIST } from './item-list';
+import { enableSelect2, type ItemLookUp, listKind, OFFLINE_LIST } from './item-list';
 import { mountInFrame, signedInAtStandIn } from './testing';
 import { renderField } from './types';
 
@@ -44,8 +44,7 @@ const offered = (widget: TomSelect) => options(widget).map((o) => o.textContent)
 
 /** Search, and once the list is filled (or is clearly not going to be), the spinner is down. */
 async function search(service_id: string | number = '1'): Promise<void> {
-  enableSelect2('barcode_value', service_id, lookUp);
-  await new Promise((r) => setTimeout(r, ENABLE_SELECT_DELAY_MS + 20));
+  await enableSelect2('barcode_value', service_id, lookUp);
   await until(() => !isLoading());
 }
 

@@ -103,13 +103,17 @@ async function openItemList(name: string, service_id: unknown, lookUp: ItemLookU
   });
 }
 
-/** The Search button: 500 ms later the field shows its list of items, filled afresh. */
+/** The Search button: 500 ms later the field shows its list of items, filled afresh; resolves once it is. */
 export function enableSelect2(
   name: string,
   service_id: string | number,
   lookUp: ItemLookUp = retrieveScans,
-): void {
-  setTimeout(() => {
-    openItemList(name, service_id, lookUp).catch((error) => console.error(error));
-  }, ENABLE_SELECT_DELAY_MS);
+): Promise<void> {
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      openItemList(name, service_id, lookUp)
+        .catch((error) => console.error(error))
+        .finally(resolve);
+    }, ENABLE_SELECT_DELAY_MS),
+  );
 }

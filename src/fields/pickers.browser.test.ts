@@ -18,7 +18,7 @@ import {
   collectionDropdown,
   OFFLINE_COLLECTIONS,
 } from './collections';
-import { ENABLE_SELECT_DELAY_MS, enableSelect2, type ItemLookUp, OFFLINE_LIST } from './item-list';
+import { enableSelect2, type ItemLookUp, OFFLINE_LIST } from './item-list';
 import { textInput } from './plain';
 import { PURCHASE_ORDERS_DELAY_MS, purchaseOrders, purchaseOrdersDropdown } from './purchase-orders';
 import { formTagList, TAGGABLE_DELAY_MS, taggable } from './taglist';
@@ -165,8 +165,7 @@ describe('collections', () => {
   it('Apply in search mode chooses only listed codes, starts no look-up, and writes the group id', async () => {
     captureForm();
     await picked(1);
-    enableSelect2('barcode_value', 1, lookUp);
-    await pause(ENABLE_SELECT_DELAY_MS + 20);
+    await enableSelect2('barcode_value', 1, lookUp);
     await until(() => !isLoading());
     showCollections(groups('AST-001~~ZZZ-9~~AST-003'));
     expect([groupId(), view('questionsHtml').classList.contains('hidden_elem')]).toEqual(['', true]);

@@ -295,9 +295,11 @@ describe('the data-capture form', () => {
     // the token belongs to the web app and its key: it reads as absent once the key has gone
     if (key === 'domain_key') await setToken('jwt-demo-1');
     const { calls, ops } = recording();
-    const before = document.querySelector('.questionsHtml')?.innerHTML;
+    // the form standing from before may still be filled by its own look-ups: it must stay, not be rebuilt
+    const form = () => document.querySelector('.questionsHtml form');
+    const before = form();
     await renderQuestions(questionsText('1'), ops);
-    expect([calls, document.querySelector('.questionsHtml')?.innerHTML ?? before]).toEqual([[], before]);
+    expect([calls, form() === before]).toEqual([[], true]);
     await until(() => toastTexts().some((t) => t.startsWith(notice)));
     await settled();
     expect(stack()).not.toContain('nextScanStepPage');
