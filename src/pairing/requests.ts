@@ -7,6 +7,8 @@ import {
   NFC_NOT_READ,
   readTagPayload,
   removeLater,
+  SESSION_NOT_BEGUN,
+  type SessionTexts,
 } from '../capture/nfc';
 import { device, vibrate } from '../platform/device';
 import type { NfcTag } from '../platform/nfc';
@@ -39,6 +41,7 @@ export interface PairingReply {
 export type ReplyRoute = (reply: PairingReply) => void;
 
 const OFFLINE = 'You are offline. Pairing will not work.';
+const SESSION_NOT_BEGUN_HERE: SessionTexts = { ...SESSION_NOT_BEGUN, withoutReason: NFC_NOT_READ };
 
 /** A reply that did not leave the phone: the user has scanned or tapped, so they are told. */
 export function replyNotSent(): void {
@@ -111,7 +114,7 @@ async function armPairingReader(): Promise<void> {
     alerting(OFFLINE);
     return;
   }
-  if (device.platform === 'IOS' && !(await beginReaderSession(NFC_NOT_READ))) return;
+  if (device.platform === 'IOS' && !(await beginReaderSession(SESSION_NOT_BEGUN_HERE))) return;
   await armReader(nfcHandler2);
 }
 
