@@ -16,7 +16,7 @@ import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { local, session } from '../platform/storage';
 import { callWebApp } from '../session/answers';
 import { hasPermission } from '../session/signin';
-import { alerting, notify } from '../shell/dialogs';
+import { alerting, notify, unloading } from '../shell/dialogs';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { scanCode } from '../shell/scanning';
 import { Offline } from '../shell/state';
@@ -150,20 +150,23 @@ export function nfcHandler2(tag: NfcTag): void {
   });
 }
 
-/** The credentials copied when the channel was started; undefined after the way out was taken. */
-export function sessionCredentials(): { jwt: string; key: string } | undefined {
+/** The credentials copied when the channel was started, when they are there. */
+export function heldCredentials(): { jwt: string; key: string } | undefined {
   const jwt = session.getItem('jwt');
   const key = session.getItem('domain_key');
-  if (jwt === null) void toLoginPage();
-  else if (key === null) void toDomainPage();
-  else return { jwt, key };
+  return jwt === null || key === null ? undefined : { jwt, key };
+}
+
+/** The credentials copied when the channel was started; undefined after the way out was taken. */
+export function sessionCredentials(): { jwt: string; key: string } | undefined {
+  const held = heldCredentials();
+  if (held) return held;
+  if (session.getItem('jwt') === null) void toLoginPage();
+  else void toDomainPage();
   return undefined;
 }
 
-/**
- * Sends a reply over the polled channel, its fields in the order the web app reads them. It shows
- * no spinner, so a failure leaves alone the one another operation may show.
- */
+/** Sends a reply over the polled channel, its fields in the order the web app reads them. */
 export async function channelData(code: string, payload: PairingReply): Promise<void> {
   const credentials = sessionCredentials();
   if (!credentials) return;
@@ -184,6 +187,7 @@ export async function channelData(code: string, payload: PairingReply): Promise<
     const reply = await callWebApp('channel/submit', fields);
     hasPermission(reply.response);
   } catch {
+    unloading();
     replyNotSent();
   }
 }
