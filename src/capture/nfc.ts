@@ -31,8 +31,8 @@ export function noNFCSupport(_error?: unknown): void {
   alerting(NFC_NOT_READ);
 }
 
-// Each arming of a listener is counted: what a read or a screen set going for one arming leaves
-// a later arming of the same listener alone.
+// Each arming of a listener is counted, so that a timer or a screen's watch set for one arming
+// leaves a later arming of the same listener alone.
 const armings = new Map<nfc.TagListener, number>();
 const armingOf = (listener: nfc.TagListener) => armings.get(listener) ?? 0;
 const nextArming = (listener: nfc.TagListener) => {
@@ -79,7 +79,8 @@ function disarmOnLeaving(screen: Element, listener: nfc.TagListener, watch: Watc
   const events = ['hide', 'destroy'];
   const moves = ['postpush', 'postpop'];
   const left = (event: Event) => {
-    if (event.currentTarget === screen ? event.target !== screen : navigator?.topPage === screen) return;
+    const own = event.currentTarget === screen;
+    if (own ? event.target !== screen : navigator?.topPage === screen) return;
     for (const type of events) screen.removeEventListener(type, left);
     for (const type of moves) navigator?.removeEventListener(type, left);
     watched.delete(screen);
@@ -93,7 +94,7 @@ function disarmOnLeaving(screen: Element, listener: nfc.TagListener, watch: Watc
   for (const type of moves) navigator?.addEventListener(type, left);
 }
 
-export interface Arming {
+export interface ReadingFor {
   /** the screen the reader reads for: leaving it disarms the listener */
   screen?: Element | null;
   /** what else leaving that screen undoes */
@@ -101,9 +102,10 @@ export interface Arming {
 }
 
 /** Registers the listener afresh (never twice); false once a failure has been reported. */
-export async function armReader(listener: nfc.TagListener, arming: Arming = {}): Promise<boolean> {
-  const at = nextArming(listener);
-  if (arming.screen) disarmOnLeaving(arming.screen, listener, { arming: at, onLeave: arming.onLeave });
+export async function armReader(listener: nfc.TagListener, readingFor: ReadingFor = {}): Promise<boolean> {
+  const arming = nextArming(listener);
+  const { screen, onLeave } = readingFor;
+  if (screen) disarmOnLeaving(screen, listener, { arming, onLeave });
   try {
     await nfc.removeNdefListener(listener);
   } catch (failure) {
