@@ -32,6 +32,15 @@ it('reads a tapped tag into a code field and into the tag list', async () => {
   await expect(lead.locator('input.taglist_barcode_field').inputValue()).resolves.toBe('TAG-43');
   await expect(lead.locator('.taggable_total').innerText()).resolves.toBe('1 item(s)');
 
+  // armed, then Settings opened over the form: nothing reads for the form behind it
+  await form.locator('.outer_tag_code ons-button', { hasText: 'Tap NFC Tag' }).click();
+  await page.locator('#nfcStandIn').waitFor();
+  await menuEntry(page, 'Settings');
+  const settings = await topPage(page, 'settingsPage');
+  await page.locator('#nfcStandIn').waitFor({ state: 'detached' });
+  await settings.locator('ons-back-button').click();
+  await topPage(page, 'nextScanStepPage');
+
   // armed, then the form left: nothing is reading for it any more
   await form.locator('.outer_tag_code ons-button', { hasText: 'Tap NFC Tag' }).click();
   await page.locator('#nfcStandIn').waitFor();

@@ -47,3 +47,28 @@ it('GPS on in Settings stores the position; a form fills a three-word field from
   ]);
   expect(errors).toEqual([]);
 });
+
+it('a form built before any position is stored takes the one found while it stands, and saves it', async () => {
+  const { page } = app();
+  const simUrl = inject('simUrl');
+  await page.evaluate(() => {
+    localStorage.removeItem('latitude');
+    localStorage.removeItem('longitude');
+  });
+  await menuEntry(page, 'Services');
+  await (await topPage(page, 'servicesPage'))
+    .locator('ons-list-item', { hasText: 'Update Maintenance Records' })
+    .click();
+  const form = (await topPage(page, 'nextScanStepPage')).locator('.questionsHtml form.quizForm');
+  await expect(form.locator('.geoDiv').innerText()).resolves.toContain('Latitude: 51.50336');
+
+  const lead = form.locator('.outer_barcode_value.plainInput');
+  await lead.locator('.ts-control input').fill('M-1');
+  await lead.locator('.ts-control input').press('Enter');
+  const saves = (await receivedRequests(simUrl, 'save')).length;
+  await form.locator('#submitQuestionsX').click();
+  // GPS is required for this service (the stand-in refuses a save without one): the first Submit carries it
+  await expect.poll(async () => (await receivedRequests(simUrl, 'save')).length).toBe(saves + 1);
+  const [sent] = (await receivedRequests(simUrl, 'save')).slice(saves);
+  expect([sent.body.latitude, sent.body.longitude]).toEqual(['51.50336', '-0.01563']);
+});

@@ -45,9 +45,13 @@ export function ticked(id: string): boolean {
 
 type ValueElement = HTMLInputElement | HTMLTextAreaElement;
 
-/** A form field's value element in the open form; an id of another kind (`search_for`) anywhere. */
+/** A form field's element in the open form; an id of another kind (`search_for`) anywhere. */
+export function fieldElement(field: string): HTMLElement | null {
+  return field.startsWith('str_') ? formField(field.slice(4)) : document.getElementById(field);
+}
+
 function valueElement(field: string): ValueElement | null {
-  const el = field.startsWith('str_') ? formField(field.slice(4)) : document.getElementById(field);
+  const el = fieldElement(field);
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
 }
 

@@ -82,10 +82,38 @@ describe('geoLocate', () => {
       geo.answer({ latitude: 48.8583701, longitude: -0.015625 });
       await until(() => local.getItem('latitude') !== null);
       expect([stored(), isLoading()]).toEqual([['48.85837', '-0.01563'], false]);
-      // the open form keeps what it was built with
-      expect(new FormData(form).get('latitude')).toBe('');
+      expect(new FormData(form).get('latitude')).toBe('48.85837');
     },
   );
+
+  it('a position that arrives while the form stands goes into it, as a build with it would show', async () => {
+    const form = mountInFrame(
+      html`<input type="hidden" name="latitude" class="latitude" value=""><input type="hidden" name="longitude" class="longitude" value="">`,
+    );
+    geoLocate(local, geo.locate);
+    geo.answer({ latitude: 51.5033635, longitude: -0.0156251 });
+    await until(() => form.querySelector('.geoDiv') !== null);
+    expect(form.firstElementChild?.classList.contains('geoDiv')).toBe(true);
+    expect(form.querySelector('.geoDiv')?.textContent).toBe(
+      'Captured Geo-coordinates:Latitude: 51.50336Longitude: -0.01563',
+    );
+    expect([...new FormData(form)]).toEqual([
+      ['latitude', '51.50336'],
+      ['longitude', '-0.01563'],
+    ]);
+
+    // a block the form was built with shows the new position; one built after the call is not the caller's
+    geoLocate(local, geo.locate);
+    const next = positionForm('1.00000', '2.00000');
+    geo.answer({ latitude: 10, longitude: 20 });
+    await until(() => local.getItem('latitude') === '10.00000');
+    expect([form.isConnected, new FormData(next).get('latitude')]).toEqual([false, '1.00000']);
+    geoLocate(local, geo.locate);
+    geo.answer({ latitude: 10, longitude: 20 });
+    await until(() => new FormData(next).get('latitude') === '10.00000');
+    expect(next.querySelectorAll('.geoDiv')).toHaveLength(1);
+    expect(next.querySelector('.geoDiv')?.textContent).toContain('Latitude: 10.00000');
+  });
 
   it('an error empties the position; only a fresh fix shows its code and message, as text on two lines', async () => {
     local.setItem('latitude', '1.00000');

@@ -1,11 +1,14 @@
 // GPS positions for the forms, and the three-word names of the last one. The last position is
-// kept in local storage, where the next form that is built and the three-word look-up take it from.
-import { fieldToken, formElement, formFields } from '../fields/contract';
+// kept in local storage, where the next form that is built and the three-word look-up take it from;
+// a position that arrives while the form that asked for it stands goes into that form too.
+import { fieldToken, formElement, formFields, openForm } from '../fields/contract';
 import { currentLocate, type GeoError, type GeoPosition, type Locate } from '../platform/geo';
 import { isTransportError } from '../platform/http';
 import { local, type TextStorage } from '../platform/storage';
 import { callWebApp } from '../session/answers';
 import { alerting, loading, plainAlert, unloading } from '../shell/dialogs';
+import { type Html, html, insertHtmlBefore } from '../shell/html';
+import type { Navigator } from '../shell/onsen';
 import { isOffline } from '../shell/state';
 import { fiveDecimals } from './coordinates';
 
@@ -32,10 +35,39 @@ export function onGeoError(error: GeoError, store: TextStorage = local): void {
   alerting(`GPS Error code: ${error.code}\nmessage: ${error.message}\n`);
 }
 
+/** The "Captured Geo-coordinates:" block of a form built with a position. */
+export function positionBlock(latitude: string, longitude: string): Html {
+  return html`<fieldset id="geoDiv" class="geoDiv form-section"><legend>Captured Geo-coordinates:</legend><div class="side-by-side"><span>Latitude: ${latitude}</span><span>Longitude: ${longitude}</span></div></fieldset>`;
+}
+
+/** The form on the screen in front, when one is: a position found for it goes into it alone. */
+function formInFront(): HTMLFormElement | null {
+  const form = openForm();
+  const page = form?.closest('ons-page');
+  const navigator = page?.parentElement;
+  if (page && navigator?.localName === 'ons-navigator' && (navigator as Navigator).topPage !== page)
+    return null;
+  return form;
+}
+
+/** The form takes the position as if it had been built with it: its block and its hidden fields. */
+function takePosition(form: HTMLFormElement, latitude: string, longitude: string): void {
+  if (!form.isConnected) return;
+  for (const field of form.querySelectorAll<HTMLInputElement>('input.latitude')) field.value = latitude;
+  for (const field of form.querySelectorAll<HTMLInputElement>('input.longitude')) field.value = longitude;
+  const block = positionBlock(latitude, longitude);
+  const built = form.querySelector(':scope > .geoDiv');
+  const hidden = form.querySelector(':scope > input[type="hidden"]');
+  if (built) {
+    insertHtmlBefore(built, block);
+    built.remove();
+  } else if (hidden) insertHtmlBefore(hidden, block);
+}
+
 /**
- * Starts one position request whose outcome only updates the stored position; the open form keeps
- * the one it was built with, unless `onFix` hands a found position on. With GPS capture off it
- * empties the position, the form's too.
+ * Starts one position request whose outcome updates the stored position and the form in front at
+ * the call, while it stands, and goes to `onFix`. With GPS capture off it empties the position,
+ * the forms' too.
  */
 export function geoLocate(
   store: TextStorage = local,
@@ -51,11 +83,15 @@ export function geoLocate(
   }
   const fresh = store.getItem('geocache') === 'n';
   if (fresh) loading('Fetching fresh GPS coordinates...');
+  const form = formInFront();
   locate(fresh ? FRESH : CACHED).then(
     (position) => {
       onGeoSuccess(position, store);
       const latitude = store.getItem('latitude') ?? '';
-      if (onFix && latitude !== '') onFix(latitude, store.getItem('longitude') ?? '');
+      if (latitude === '') return;
+      const longitude = store.getItem('longitude') ?? '';
+      if (form) takePosition(form, latitude, longitude);
+      onFix?.(latitude, longitude);
     },
     (error: unknown) =>
       onGeoError(

@@ -15,7 +15,7 @@ import { buttonIn, mediaForm, simUrl, uploadSettled } from './testing';
 
 let form: HTMLFormElement;
 
-function questions(values: { voice_note?: string; photos?: string } = {}): string {
+function questions(values: { voice_note?: string; walk_round?: string; photos?: string } = {}): string {
   const field = (input: string, name: string, answers = '') => ({
     id: name,
     input,
@@ -26,7 +26,7 @@ function questions(values: { voice_note?: string; photos?: string } = {}): strin
   });
   return JSON.stringify([
     field('audio', 'voice_note', values.voice_note),
-    field('video', 'walk_round'),
+    field('video', 'walk_round', values.walk_round),
     field('image', 'photos', values.photos),
   ]);
 }
@@ -55,7 +55,9 @@ describe('audio and video', () => {
     form = await mediaForm(4, questions({ voice_note: 'https://files.example/old-note.webm' }));
     const capture = vi.spyOn(mediaEnv, 'captureAudio');
     captureButton('voice_note').click();
-    expect(await alertText()).toBe('An audio recording already exists. Delete existing one if necessary.');
+    expect(await alertText()).toBe(
+      'An audio recording already exists. Recording another one will overwrite it.',
+    );
     expect(capture).not.toHaveBeenCalled();
     expect(form.querySelector('.audio_controlvoice_note')?.getAttribute('src')).toMatch(
       /^https:\/\/files\.example\/old-note\.webm\?0\.\d+$/,
@@ -80,6 +82,14 @@ describe('audio and video', () => {
 
     buttonIn(form.querySelector('.aud_results_div_voice_note')!, 'Remove').click();
     await eventually(async () => expect((await sent('delete/media')).map((b) => b.filename)).toEqual([name]));
+  });
+
+  it('a held video: the alert of its own kind, and nothing recorded', async () => {
+    form = await mediaForm(4, questions({ walk_round: 'https://files.example/old-walk.webm' }));
+    const capture = vi.spyOn(mediaEnv, 'captureVideo');
+    captureButton('walk_round').click();
+    expect(await alertText()).toBe('A video already exists. Recording another one will overwrite it.');
+    expect([capture.mock.calls.length, disabled('walk_round')]).toEqual([0, true]);
   });
 
   it.each<[string, () => Promise<unknown>, string | undefined]>([

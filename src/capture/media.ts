@@ -176,11 +176,11 @@ function lines(text: string): string[] {
 const HELD = {
   audio: {
     private: 'Only a single audio is allowed in this field. Delete existing one if necessary.',
-    other: 'An audio recording already exists. Delete existing one if necessary.',
+    other: 'An audio recording already exists. Recording another one will overwrite it.',
   },
   video: {
     private: 'Only a single video is allowed in this field. Delete existing one if necessary.',
-    other: 'A video already exists. Delete existing one if necessary.',
+    other: 'A video already exists. Recording another one will overwrite it.',
   },
 };
 

@@ -76,7 +76,7 @@ describe('arming a form field', () => {
     expect([value('str_ref'), calls]).toEqual(['', []]);
   });
 
-  it("stops reading once the armed form's screen leaves the stack", async () => {
+  it.each(['hide', 'destroy'])("stops reading once the armed form's screen is left (%s)", async (left) => {
     await form(barcodeInput('ref', 'Ref', '', ''));
     const page = document.createElement('ons-page');
     page.append(document.querySelector('.questionsHtml')!);
@@ -84,10 +84,28 @@ describe('arming a form field', () => {
     await formNFC('str_ref', '', env);
     await formNFC('str_ref', '', env);
     expect(reader.reading).toBe(true);
-    page.dispatchEvent(new Event('destroy'));
-    page.remove();
+    page.dispatchEvent(new Event(left));
     await until(() => !reader.reading);
     expect(session.getItem('nfcField')).toBeNull();
+    tap('AFTER');
+    await pause();
+    expect([value('str_ref'), calls]).toEqual(['', []]);
+  });
+
+  it('a field armed within 500 ms of a read keeps its listener past the earlier removal', async () => {
+    await form(html`${barcodeInput('a', 'A', '', '')}${barcodeInput('b', 'B', '', '')}`);
+    await formNFC('str_a', '', env);
+    tap('A-1');
+    await until(() => value('str_a') === 'A-1');
+    vi.advanceTimersByTime(100);
+    await formNFC('str_b', '', env);
+    vi.advanceTimersByTime(REMOVE_AFTER_READ_MS);
+    await pause();
+    expect(reader.reading).toBe(true);
+    tap('B-1');
+    await until(() => value('str_b') === 'B-1');
+    vi.advanceTimersByTime(REMOVE_AFTER_READ_MS);
+    await until(() => !reader.reading);
   });
 
   it('armed twice, one tap is read once into the field armed last; the listener goes 500 ms later', async () => {
@@ -137,36 +155,52 @@ describe('arming a form field', () => {
 });
 
 describe('continuous reading into the leading field', () => {
-  it('re-arms 1000 ms after a tap, ignores a tap in the gap, and ends at the next timer once unticked', async () => {
-    await form(barcodeInputTaggable('barcode_value', 'Asset', 'required', 1));
-    (document.getElementById('non_stop_barcode_value') as HTMLInputElement).checked = true;
+  async function continuous(): Promise<HTMLInputElement> {
+    await form(
+      html`${barcodeInputTaggable('barcode_value', 'Asset', 'required', 1)}${barcodeInput('ref', 'Ref', '', '')}`,
+    );
+    const box = document.getElementById('non_stop_barcode_value') as HTMLInputElement;
+    box.checked = true;
     session.setItem('non_stop', 'y');
     await formNFC('str_barcode_value', 'taggable', env);
+    return box;
+  }
+
+  it('reads a tag in the 1000 ms before the re-arm, re-arms once after the last, and ends once unticked', async () => {
+    const box = await continuous();
     tap('T1');
     await until(() => formTagList?.tags().length === 1);
     clearToasts();
-    tap('T-GAP');
-    await pause();
-    vi.advanceTimersByTime(REMOVE_AFTER_READ_MS);
-    expect([formTagList?.tags(), reader.reading]).toEqual([['T1'], true]);
-
-    vi.advanceTimersByTime(REARM_DELAY_MS - REMOVE_AFTER_READ_MS);
-    await until(() => toastTexts().includes('Now tap the NFC tag.'));
+    vi.advanceTimersByTime(600);
     tap('T2');
     await until(() => formTagList?.tags().length === 2);
+    // the earlier tag's re-arm gives way to the later one's
+    vi.advanceTimersByTime(REARM_DELAY_MS - 1);
+    await pause();
+    expect([toastTexts(), reader.reading]).toEqual([[], true]);
+    vi.advanceTimersByTime(1);
+    await until(() => toastTexts().includes('Now tap the NFC tag.'));
+    tap('T3');
+    await until(() => formTagList?.tags().length === 3);
     // only the first code is looked up while continuous reading is on
-    expect([calls, looked]).toEqual([
-      [
-        ['vibrate', 1000],
-        ['vibrate', 1000],
-      ],
-      [['T1', 'y']],
-    ]);
+    expect([calls, looked]).toEqual([Array(3).fill(['vibrate', 1000]), [['T1', 'y']]]);
 
-    (document.getElementById('non_stop_barcode_value') as HTMLInputElement).checked = false;
+    box.checked = false;
     vi.advanceTimersByTime(REARM_DELAY_MS);
     await until(() => !reader.reading);
-    expect(formTagList?.tags()).toEqual(['T1', 'T2']);
+    expect([formTagList?.tags(), session.getItem('nfcField')]).toEqual([['T1', 'T2', 'T3'], null]);
+  });
+
+  it('a field armed before the re-arm keeps the next tag', async () => {
+    await continuous();
+    tap('T1');
+    await until(() => formTagList?.tags().length === 1);
+    await formNFC('str_ref', '', env);
+    vi.advanceTimersByTime(REARM_DELAY_MS);
+    await pause();
+    tap('R-1');
+    await until(() => value('str_ref') === 'R-1');
+    expect(formTagList?.tags()).toEqual(['T1']);
   });
 });
 
@@ -188,6 +222,21 @@ describe('on iOS', () => {
   const platform = device.platform;
   afterEach(() => {
     device.platform = platform;
+  });
+
+  it('a session begun within 1500 ms of a read stays open past the earlier close', async () => {
+    device.platform = 'IOS';
+    await form(html`${barcodeInput('a', 'A', '', '')}${barcodeInput('b', 'B', '', '')}`);
+    await formNFC('str_a', '', env);
+    tap('A-1');
+    await until(() => value('str_a') === 'A-1');
+    vi.advanceTimersByTime(1000);
+    await formNFC('str_b', '', env);
+    vi.advanceTimersByTime(SESSION_CLOSE_MS);
+    await pause();
+    expect([reader.sessionOpen, reader.reading]).toEqual([true, true]);
+    tap('B-1');
+    await until(() => value('str_b') === 'B-1');
   });
 
   it('opens a reader session first and closes it 1500 ms after the tap', async () => {

@@ -11,10 +11,20 @@ import {
   CONFIRM_VIBRATION_MS,
   captureEnv,
   type FillMode,
+  fieldElement,
   place,
   ticked,
 } from './form-reads';
-import { armReader, beginReaderSession, killNFCSession, readTagPayload, removeLater } from './nfc';
+import {
+  armedSince,
+  armReader,
+  beginReaderSession,
+  currentArming,
+  disarm,
+  killNFCSession,
+  readTagPayload,
+  removeLater,
+} from './nfc';
 
 export const REARM_DELAY_MS = 1000;
 
@@ -23,27 +33,31 @@ let armedEnv: CaptureEnv = captureEnv;
 // the screen (or, outside one, the form) of the last arming: a tag tapped after it left goes nowhere
 let armedIn: Element | null = null;
 
-// screens whose leaving disarms the form's listener, each watched once
-const watched = new WeakSet<Element>();
+function forgetField(): void {
+  session.removeItem('nfcField');
+  session.removeItem('nfcFormFieldInput');
+}
 
-function markArmed(field: string, kind: FillMode): void {
-  const form = openForm();
-  const page = form?.closest('ons-page') ?? null;
-  armedIn = page ?? form;
-  if (page && !watched.has(page)) {
-    watched.add(page);
-    // no later tap can reach a field whose screen has left the stack: stop reading for it now
-    page.addEventListener('destroy', (event) => {
-      if (event.target !== page || armedIn !== page) return;
-      armedIn = null;
-      session.removeItem('nfcField');
-      void nfc.removeNdefListener(nfcHandler1).catch(() => {});
-      killNFCSession();
-    });
-  }
+/** Notes the armed field; the screen it stands on is where the reader reads for it. */
+function markArmed(field: string, kind: FillMode): Element | null {
+  const element = fieldElement(field);
+  const page = element?.closest('ons-page') ?? null;
+  armedIn = page ?? openForm() ?? element;
   session.setItem('nfcField', field);
   if (kind) session.setItem('nfcFormFieldInput', kind);
   else session.removeItem('nfcFormFieldInput');
+  return page;
+}
+
+function armForm(page: Element | null): Promise<boolean> {
+  return armReader(nfcHandler1, {
+    screen: page,
+    onLeave: () => {
+      clearTimeout(rearmTimer);
+      armedIn = null;
+      forgetField();
+    },
+  });
 }
 
 /** Arms the form's listener for the field; the tap is read in `nfcHandler1`. */
@@ -52,10 +66,9 @@ export async function formNFC(
   kind: FillMode = '',
   env: CaptureEnv = captureEnv,
 ): Promise<void> {
-  armedEnv = env;
-  markArmed(field, kind);
   if (device.platform === 'IOS') return formNFCIOS(field, kind, env);
-  await armReader(nfcHandler1);
+  armedEnv = env;
+  await armForm(markArmed(field, kind));
 }
 
 export async function formNFCIOS(
@@ -64,9 +77,9 @@ export async function formNFCIOS(
   env: CaptureEnv = captureEnv,
 ): Promise<void> {
   armedEnv = env;
-  markArmed(field, kind);
+  const page = markArmed(field, kind);
   if (!(await beginReaderSession())) return;
-  await armReader(nfcHandler1);
+  await armForm(page);
 }
 
 export function nfcHandler1(tag: NfcTag): void {
@@ -87,20 +100,25 @@ function formCode(field: string, code: string, env: CaptureEnv): void {
     afterRead();
     return;
   }
+  const hasTagList = (openForm()?.getElementsByClassName('taggable').length ?? 0) > 0;
+  // tag after tag: the field stays armed until the re-arm, so a tag tapped before it is read too
+  const continuous = kind === 'taggable' && hasTagList && session.getItem('non_stop') !== null;
   const { placed, follow } = place(field, kind, code, env);
   if (placed) {
     env.vibrate(CONFIRM_VIBRATION_MS);
-    if (kind === 'remote' || kind === 'taggable' || kind === 'bundle')
+    if (!continuous && (kind === 'remote' || kind === 'taggable' || kind === 'bundle'))
       session.removeItem('nfcFormFieldInput');
     follow?.();
     if (field === 'str_location') env.triggerLocationSearchByScan(code);
   }
-  session.removeItem('nfcField');
-  const hasTagList = (openForm()?.getElementsByClassName('taggable').length ?? 0) > 0;
-  if (kind === 'taggable' && hasTagList && session.getItem('non_stop') !== null) {
-    setTimeout(() => rearm(field, env), REARM_DELAY_MS);
+  if (continuous) {
+    // the re-arm belongs to the latest tag, and to no arming made since
+    clearTimeout(rearmTimer);
+    const arming = currentArming(nfcHandler1);
+    rearmTimer = setTimeout(() => void rearm(field, env, arming), REARM_DELAY_MS);
     return;
   }
+  session.removeItem('nfcField');
   afterRead();
 }
 
@@ -109,15 +127,19 @@ function afterRead(): void {
   killNFCSession();
 }
 
-async function rearm(field: string, env: CaptureEnv): Promise<void> {
+let rearmTimer: ReturnType<typeof setTimeout> | undefined;
+
+async function rearm(field: string, env: CaptureEnv, arming: number): Promise<void> {
+  if (armedSince(nfcHandler1, arming)) return;
   if (!ticked('non_stop_barcode_value')) {
-    await nfc.removeNdefListener(nfcHandler1).catch(() => {});
-    killNFCSession();
+    forgetField();
+    disarm(nfcHandler1);
     return;
   }
   try {
     await nfc.removeNdefListener(nfcHandler1);
   } catch {
+    forgetField();
     return;
   }
   await formNFC(field, 'taggable', env);

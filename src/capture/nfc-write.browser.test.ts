@@ -1,10 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, setFault, setNfcCodes } from '../../sim/control';
 import { device } from '../platform/device';
 import * as kv from '../platform/kv';
 import { bytes, type StandIn, standInBack, useBack } from '../platform/nfc';
 import { setToken } from '../session/token';
-import { myNavigator, settled } from '../shell/frame';
+import { fn, myNavigator, settled } from '../shell/frame';
 import { toastTexts, until } from '../test/frame';
 import {
   alertText,
@@ -182,7 +182,19 @@ describe('the NFC Settings screen', () => {
 });
 
 describe('the NFC Writing screen', () => {
-  it('writes a run of three, one tag per tap, and no fourth', async () => {
+  const onDevice = device.isDevice;
+  let vibrations: number[] = [];
+  beforeEach(() => {
+    vibrations = [];
+    device.isDevice = true;
+    vi.spyOn(navigator, 'vibrate').mockImplementation((ms) => vibrations.push(Number(ms)) > 0);
+  });
+  afterEach(() => {
+    device.isDevice = onDevice;
+    vi.restoreAllMocks();
+  });
+
+  it('writes a run of three, one tag per tap, confirms each, and writes no fourth', async () => {
     await runOf(['C-1', 'C-2', 3]);
     expect(screen()).toEqual(['C-1', '1 of 3']);
     // the typed text gives way to the run's code
@@ -190,13 +202,16 @@ describe('the NFC Writing screen', () => {
     await writeOne();
     expect([...screen(), toastTexts().at(-1)]).toEqual([
       'C-2',
-      '1 of 3',
+      '2 of 3',
       'The tag has been programmed. Keep tapping to program more.',
     ]);
     await writeOne();
-    expect(screen()).toEqual(['3', '2 of 3']);
+    expect(screen()).toEqual(['3', '3 of 3']);
+    // the last tag is confirmed like every other, and the screen says the run is written
     await writeOne();
-    expect([...screen(), buttonDisabled(), reader.reading]).toEqual(['3', '2 of 3', true, false]);
+    await until(() => toastTexts().at(-1) === 'The tag has been programmed.');
+    expect([...screen(), buttonDisabled(), reader.reading]).toEqual(['', '3 of 3', true, false]);
+    expect(vibrations).toEqual([1000, 1000, 1000]);
     tapTag();
     await generateNFC();
     expect(await alertText()).toBe('No data to encode');
@@ -273,10 +288,13 @@ describe('the NFC Writing screen', () => {
     expect(await alertText()).toBe(
       'The text was written, but the tag could not be locked. Error: "read-only not supported"',
     );
-    expect([written(), screen()]).toEqual([[['L-1', false]], ['L-2', '1 of 2']]);
+    expect([written(), screen()]).toEqual([[['L-1', false]], ['L-2', '2 of 2']]);
   });
 
-  it('leaving the screen while armed writes no later tag', async () => {
+  it.each<[string, () => unknown]>([
+    ['Back', () => byId('nfcGeneratePage').querySelector<HTMLElement>('ons-back-button')?.click()],
+    ["the menu's Settings, which leaves it in the stack", () => fn.load('settingsPage')],
+  ])('leaving the screen while armed (%s) writes no later tag', async (_way, leave) => {
     await showScreen('servicesPage');
     goToNFC();
     await until(() => top() === 'nextNfcSettingsPage');
@@ -286,8 +304,8 @@ describe('the NFC Writing screen', () => {
     inWriting('wrt_value').value = 'GONE';
     await generateNFC();
     expect(reader.reading).toBe(true);
-    byId('nfcGeneratePage').querySelector<HTMLElement>('ons-back-button')?.click();
-    await until(() => top() === 'nextNfcSettingsPage' && !reader.reading);
+    leave();
+    await until(() => top() !== 'nfcGeneratePage' && !reader.reading);
     tapTag();
     await settled();
     expect(reader.written).toEqual([]);

@@ -91,6 +91,8 @@ export async function nextNfcSettings(): Promise<void> {
   await bringTop('nfcGeneratePage', 'slide');
 }
 
+const stopListening = () => nfc.removeTagDiscoveredListener(writeTagInternal).catch(() => {});
+
 const writingPart = <T extends HTMLElement>(id: string) => partOf<T>(writingPage, id);
 const writeButton = () => writingPart<HTMLElement & { disabled: boolean }>('nowWrite');
 const valueField = () => writingPart<HTMLInputElement>('wrt_value');
@@ -106,12 +108,14 @@ export function initNfcGeneratePage(page: HTMLElement): Promise<void> {
   nfcWriting.the_message = '';
   const button = writeButton();
   if (button) button.disabled = false;
-  // a writer armed here writes nothing once the screen has left the stack
-  page.addEventListener('destroy', () => {
-    if (writingPage !== page) return;
-    writingPage = undefined;
-    void nfc.removeTagDiscoveredListener(writeTagInternal).catch(() => {});
-  });
+  // a writer armed here writes no tag met on another screen: it stops once the screen is left
+  const left = (event: Event) => {
+    if (event.target !== page || writingPage !== page) return;
+    if (event.type === 'destroy') writingPage = undefined;
+    void stopListening();
+  };
+  page.addEventListener('hide', left);
+  page.addEventListener('destroy', left);
   return kv.getOrMissing('nfc_codes').then((stored) => {
     const codes = parseCodes(stored);
     if (writingPage !== page || codes.length === 0) return;
@@ -161,8 +165,6 @@ const reasonText = (failure: unknown) => {
   }
 };
 
-const stopListening = () => nfc.removeTagDiscoveredListener(writeTagInternal).catch(() => {});
-
 let writing = false;
 
 /** The writer's listener: puts `the_message` on the tag in range. */
@@ -198,17 +200,21 @@ export async function writeTagInternal(_tag?: nfc.NfcTag): Promise<void> {
   nfcWriting.nfcCounter += 1;
   const { codes } = nfcWriting.the_codes;
   if (codes) {
+    // the line counts the code the field shows; once the run is written, the codes written
     const counter = nfcWriting.nfcCounter;
-    if (counter >= codes.length) {
-      const button = writeButton();
-      if (button) button.disabled = true;
-    } else {
-      notify('success', 'The tag has been programmed. Keep tapping to program more.');
-      vibrate(1000);
-      const field = valueField();
-      if (field) field.value = codes[counter];
-      setStats(`${counter} of ${codes.length}`);
-    }
+    const finished = counter >= codes.length;
+    notify(
+      'success',
+      finished
+        ? 'The tag has been programmed.'
+        : 'The tag has been programmed. Keep tapping to program more.',
+    );
+    vibrate(1000);
+    const field = valueField();
+    if (field) field.value = finished ? '' : codes[counter];
+    setStats(`${finished ? codes.length : counter + 1} of ${codes.length}`);
+    const button = writeButton();
+    if (finished && button) button.disabled = true;
   } else {
     notify('success', 'The tag has been programmed.');
     vibrate(1000);

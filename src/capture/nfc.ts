@@ -1,8 +1,10 @@
 // What every NFC listener of the app shares: arming with its spinner and toast, the reader's
-// failure texts, the iOS reader session and the listener's removal after a read.
+// failure texts, the iOS reader session and the listener's removal after a read or once the
+// screen that armed it is left.
 import { device } from '../platform/device';
 import * as nfc from '../platform/nfc';
 import { alerting, loading, notify, plainAlert, showAlert, unloading } from '../shell/dialogs';
+import type { Navigator } from '../shell/onsen';
 import { readTagCode } from './nfc-payload';
 
 export const NFC_NOT_READ =
@@ -29,8 +31,81 @@ export function noNFCSupport(_error?: unknown): void {
   alerting(NFC_NOT_READ);
 }
 
+// Each arming of a listener is counted, so that a timer or a screen's watch set for one arming
+// leaves a later arming of the same listener alone.
+const armings = new Map<nfc.TagListener, number>();
+const armingOf = (listener: nfc.TagListener) => armings.get(listener) ?? 0;
+const nextArming = (listener: nfc.TagListener) => {
+  const arming = armingOf(listener) + 1;
+  armings.set(listener, arming);
+  return arming;
+};
+
+/** Whether the listener has been armed again, or disarmed, since `arming`. */
+export function armedSince(listener: nfc.TagListener, arming: number): boolean {
+  return armingOf(listener) !== arming;
+}
+
+/** The current arming of the listener, for a timer that must yield to a later one. */
+export function currentArming(listener: nfc.TagListener): number {
+  return armingOf(listener);
+}
+
+/** Stops the listener now; pending removals and session closes of its reads then do nothing. */
+export function disarm(listener: nfc.TagListener): void {
+  nextArming(listener);
+  void nfc.removeNdefListener(listener).catch(() => {});
+  killNFCSession();
+}
+
+interface Watch {
+  arming: number;
+  onLeave?: () => void;
+}
+// one watch per screen, whatever the number of armings made on it
+const watched = new WeakMap<Element, Map<nfc.TagListener, Watch>>();
+
+/** Once the screen is hidden, gone or no longer on top, a listener still armed from it stops reading. */
+function disarmOnLeaving(screen: Element, listener: nfc.TagListener, watch: Watch): void {
+  const known = watched.get(screen);
+  if (known) {
+    known.set(listener, watch);
+    return;
+  }
+  const watches = new Map([[listener, watch]]);
+  watched.set(screen, watches);
+  const parent = screen.parentElement;
+  const navigator = parent?.localName === 'ons-navigator' ? (parent as Navigator) : null;
+  const events = ['hide', 'destroy'];
+  const moves = ['postpush', 'postpop'];
+  const left = (event: Event) => {
+    const own = event.currentTarget === screen;
+    if (own ? event.target !== screen : navigator?.topPage === screen) return;
+    for (const type of events) screen.removeEventListener(type, left);
+    for (const type of moves) navigator?.removeEventListener(type, left);
+    watched.delete(screen);
+    for (const [armed, { arming, onLeave }] of watches) {
+      if (armedSince(armed, arming)) continue;
+      disarm(armed);
+      onLeave?.();
+    }
+  };
+  for (const type of events) screen.addEventListener(type, left);
+  for (const type of moves) navigator?.addEventListener(type, left);
+}
+
+export interface ReadingFor {
+  /** the screen the reader reads for: leaving it disarms the listener */
+  screen?: Element | null;
+  /** what else leaving that screen undoes */
+  onLeave?: () => void;
+}
+
 /** Registers the listener afresh (never twice); false once a failure has been reported. */
-export async function armReader(listener: nfc.TagListener): Promise<boolean> {
+export async function armReader(listener: nfc.TagListener, readingFor: ReadingFor = {}): Promise<boolean> {
+  const arming = nextArming(listener);
+  const { screen, onLeave } = readingFor;
+  if (screen) disarmOnLeaving(screen, listener, { arming, onLeave });
   try {
     await nfc.removeNdefListener(listener);
   } catch (failure) {
@@ -50,11 +125,24 @@ export async function armReader(listener: nfc.TagListener): Promise<boolean> {
   return true;
 }
 
-const SESSION_NOT_BEGUN =
+const TAG_READING_NOT_SUPPORTED =
   'NFC Tag could not be read. You either have NFC turned off, or NFC Tag reading is not supported on your device.';
 
+/** What a reader session that cannot begin says, with the reader's error value and without one. */
+export interface SessionTexts {
+  withReason: string;
+  withoutReason: string;
+}
+
+export const SESSION_NOT_BEGUN: SessionTexts = {
+  withReason: `Error - ${TAG_READING_NOT_SUPPORTED}`,
+  withoutReason: TAG_READING_NOT_SUPPORTED,
+};
+
+let sessionsBegun = 0;
+
 /** iOS: NFC on, then a reader session; false once the failure has been shown. */
-export async function beginReaderSession(noReasonText = SESSION_NOT_BEGUN): Promise<boolean> {
+export async function beginReaderSession(texts: SessionTexts = SESSION_NOT_BEGUN): Promise<boolean> {
   try {
     await nfc.enabled();
   } catch (failure) {
@@ -64,24 +152,28 @@ export async function beginReaderSession(noReasonText = SESSION_NOT_BEGUN): Prom
   try {
     await nfc.beginSession();
   } catch (failure) {
-    alerting(
-      nfc.failureReason(failure) === undefined
-        ? noReasonText
-        : 'Error - NFC Tag could not be read. You either have NFC turned off, or NFC Tag reading is not supported on your device.',
-    );
+    alerting(nfc.failureReason(failure) === undefined ? texts.withoutReason : texts.withReason);
     return false;
   }
+  sessionsBegun += 1;
   return true;
 }
 
-/** On iOS the reader session closes 1500 ms later; each call schedules its own close. */
+/** On iOS the reader session closes 1500 ms later, unless another one has begun by then. */
 export function killNFCSession(): void {
   if (device.platform !== 'IOS') return;
-  setTimeout(() => void nfc.invalidateSession().catch(() => {}), SESSION_CLOSE_MS);
+  const session = sessionsBegun;
+  setTimeout(() => {
+    if (session === sessionsBegun) void nfc.invalidateSession().catch(() => {});
+  }, SESSION_CLOSE_MS);
 }
 
+/** Removes the listener 500 ms after a read, unless it has been armed again by then. */
 export function removeLater(listener: nfc.TagListener): void {
-  setTimeout(() => void nfc.removeNdefListener(listener).catch(() => {}), REMOVE_AFTER_READ_MS);
+  const arming = armingOf(listener);
+  setTimeout(() => {
+    if (!armedSince(listener, arming)) void nfc.removeNdefListener(listener).catch(() => {});
+  }, REMOVE_AFTER_READ_MS);
 }
 
 /** The code of a tapped tag by the `nfc_choice` of the moment, handed to `done`. */

@@ -81,29 +81,49 @@ describe('photo uploads', () => {
       () => setFault(simUrl(), 'upload', 'nonJson'),
       'An error has occurred: Code = 3',
     ],
-  ])('after %s the form names no photo and shows none', async (_case, fault, alert) => {
-    await openForm();
-    local.setItem('resizeimages', 'n');
-    // an earlier photo of this form was uploaded
-    stagePicture(await jpeg(40, 40));
-    buttonIn(form, 'Upload Image').click();
-    await until(() => input('ext') === 'jpg');
-    await uploadSettled();
+  ])(
+    'after %s the photo is not linked, yet its name, preview and picture stay',
+    async (_case, fault, alert) => {
+      await openForm();
+      local.setItem('resizeimages', 'n');
+      // an earlier photo of this form was uploaded
+      stagePicture(await jpeg(40, 40));
+      buttonIn(form, 'Upload Image').click();
+      await until(() => input('ext') === 'jpg');
+      await uploadSettled();
+      const first = input('image_name');
 
-    await fault();
-    stagePicture(await jpeg(40, 40));
-    buttonIn(form, 'Upload Image').click();
-    if (alert) expect(await alertText()).toBe(alert);
-    else await until(() => toastTexts().includes('The photo was not uploaded. Please try again.'));
-    await uploadSettled();
-    expect([input('image_name'), input('ext'), previewShown(), previewSource()]).toEqual([
-      '',
-      '',
-      false,
-      null,
-    ]);
-    expect(appState.imageUri).toBe(false);
-  });
+      await fault();
+      stagePicture(await jpeg(40, 40));
+      buttonIn(form, 'Upload Image').click();
+      if (alert) expect(await alertText()).toBe(alert);
+      else await until(() => toastTexts().includes('The photo was not uploaded. Please try again.'));
+      await uploadSettled();
+      const [, second] = await receivedRequests(simUrl(), 'upload');
+      expect([input('image_name'), input('ext'), previewShown()]).toEqual([second.body.image_name, '', true]);
+      expect(input('image_name')).not.toBe(first);
+      expect(previewSource()).not.toBeNull();
+      expect(typeof appState.imageUri).toBe('string');
+
+      // the held picture is drawn again at a resume, and not sent again
+      form.querySelector('.imagePreviewDiv')?.classList.add('hidden_elem');
+      emitLifecycle('pause');
+      emitLifecycle('resume');
+      expect(previewShown()).toBe(true);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await receivedRequests(simUrl(), 'upload')).toHaveLength(2);
+
+      // a file that may have reached the web app is still deleted by its name
+      buttonIn(form, 'Delete Photo').click();
+      await until(() => input('image_name') === '');
+      await eventually(async () =>
+        expect((await receivedRequests(simUrl(), 'delete/media')).map((r) => r.body.filename)).toEqual([
+          second.body.image_name,
+        ]),
+      );
+      local.removeItem(APP_STORAGE_KEY);
+    },
+  );
 
   it('opens no camera while offline', async () => {
     await openForm();
@@ -137,7 +157,7 @@ describe('photo uploads', () => {
     expect(session.getItem('takePhoto')).toBe('1');
   });
 
-  it('Delete Photo deletes the uploaded file and empties image_name and ext; with no photo it sends nothing', async () => {
+  it('Delete Photo deletes the uploaded file and empties image_name, keeping ext; with no photo it sends nothing', async () => {
     await openForm();
     buttonIn(form, 'Delete Photo').click();
     await until(() => !previewShown());
@@ -149,7 +169,7 @@ describe('photo uploads', () => {
 
     buttonIn(form, 'Delete Photo').click();
     await until(() => input('image_name') === '');
-    expect([input('ext'), previewShown(), appState.imageUri]).toEqual(['', false, false]);
+    expect([input('ext'), previewShown(), appState.imageUri]).toEqual(['jpg', false, false]);
     await until(() => visibleDialog() === null);
     await eventually(async () =>
       expect((await receivedRequests(simUrl(), 'delete/media')).map((r) => r.body.filename)).toEqual([name]),

@@ -66,14 +66,6 @@ function cameraCleanupDue(env: PhotoEnv): void {
   session.removeItem('takePhoto');
 }
 
-/** A photo that did not reach the web app: the form must not name it, nor show it as attached. */
-function dropPhoto(): void {
-  setFormValue('image_name', '');
-  setFormValue('ext', '');
-  hidePreview();
-  forgetPicture();
-}
-
 function pick(source: CameraOptions['source'], env: PhotoEnv): Promise<unknown> | undefined {
   if (isOffline()) {
     alerting(OFFLINE);
@@ -142,8 +134,9 @@ export async function uploadPhoto(imageURI: string, env: PhotoEnv = photoEnv): P
     });
   } catch (error) {
     if (isTransportError(error) && error.reason === 'refused') {
+      // the guard has said why; the picture stays held and shown, as after any failure
       unloading();
-      dropPhoto();
+      setFormValue('ext', '');
       return;
     }
     fail(error, env);
@@ -177,14 +170,16 @@ export function win(result: UploadResult, env: PhotoEnv = photoEnv): void {
     forgetPicture();
     return;
   }
-  dropPhoto();
+  // not linked to the record; the drawn name, the preview and the held picture stay, so that
+  // Delete Photo can still remove a file that did arrive, and a resume redraws the picture
+  setFormValue('ext', '');
   if (response === 'logout') notify('warning', 'The photo was not uploaded. Please try again.');
   else responseMsg(response);
 }
 
 export function fail(error: unknown, env: PhotoEnv = photoEnv): void {
   unloading();
-  dropPhoto();
+  setFormValue('ext', '');
   alerting(`An error has occurred: Code = ${isUploadError(error) ? error.code : 3}`);
   cameraCleanupDue(env);
 }
@@ -192,7 +187,6 @@ export function fail(error: unknown, env: PhotoEnv = photoEnv): void {
 export function deletePhoto(env: PhotoEnv = photoEnv): void {
   deleteMedia(formInput('image_name')?.value ?? '');
   setFormValue('image_name', '');
-  setFormValue('ext', '');
   hidePreview();
   forgetPicture();
   cameraCleanupDue(env);

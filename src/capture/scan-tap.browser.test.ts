@@ -4,10 +4,9 @@ import { type StandIn, standInBack, textRecord, uriRecord, useBack } from '../pl
 import { clearStaged, stage } from '../platform/scanner';
 import { setToken } from '../session/token';
 import { unloading } from '../shell/dialogs';
-import { bringTop, myNavigator, resetTo, settled } from '../shell/frame';
+import { bringTop, fn, myNavigator, pop, resetTo, settled } from '../shell/frame';
 import { startFrame, toastTexts, until, visibleDialog } from '../test/frame';
 import { useWebApp } from '../test/session';
-import { nfcHandler3 } from './scan-tap';
 
 let reader: StandIn;
 const stack = () => [...myNavigator().querySelectorAll(':scope > ons-page')].map((p) => p.id);
@@ -105,12 +104,19 @@ describe('the NFC image', () => {
     expect([await kv.get('barcode'), top()]).toEqual(['BEFORE', 'scanTapPage']);
   });
 
-  it('an armed reader left behind still opens the History screen from another screen', async () => {
+  it.each<[string, () => unknown]>([
+    ['Back', () => pop()],
+    ['a reset from the menu', () => fn.load('servicesPage')],
+    ["the menu's Settings, which keeps it in the stack", () => fn.load('settingsPage')],
+  ])('leaving the screen (%s) disarms the reader: a later tag opens nothing', async (_way, leave) => {
     tapImage('tapNFC');
     await until(() => reader.reading);
-    await resetTo('servicesPage', 'none');
-    nfcHandler3({ id: [2], ndefMessage: [textRecord('LATER-1')] });
-    await until(() => top() === 'historyPage');
-    expect(await kv.get('barcode')).toBe('LATER-1');
+    await leave();
+    await settled();
+    await until(() => !reader.reading);
+    const shown = top();
+    reader.stage({ id: [2], ndefMessage: [textRecord('LATER-1')] });
+    await settled();
+    expect([await kv.get('barcode'), top()]).toEqual([undefined, shown]);
   });
 });

@@ -15,14 +15,20 @@ export function tapBarcode(): Promise<void> {
   return nfcTap();
 }
 
+/** The newest Scan/Tap screen: leaving it stops the reading it started. */
+function scanTapScreen(): Element | null {
+  return [...document.querySelectorAll('ons-page#scanTapPage')].at(-1) ?? null;
+}
+
 export async function nfcTap(): Promise<void> {
   if (device.platform === 'IOS') return nfcTapIOS();
-  await armReader(nfcHandler3);
+  await armReader(nfcHandler3, { screen: scanTapScreen() });
 }
 
 export async function nfcTapIOS(): Promise<void> {
+  const screen = scanTapScreen();
   if (!(await beginReaderSession())) return;
-  await armReader(nfcHandler3);
+  await armReader(nfcHandler3, { screen });
 }
 
 export function nfcHandler3(tag: NfcTag): void {

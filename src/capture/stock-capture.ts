@@ -7,7 +7,15 @@ import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { scanCode } from '../shell/scanning';
 import { countButton, stockTakeElement, stockTakeTotal, submitStockScans } from '../submission/stock-take';
 import { CONFIRM_VIBRATION_MS, RESCAN_DELAY_MS } from './form-reads';
-import { armReader, beginReaderSession, killNFCSession, readTagPayload, removeLater } from './nfc';
+import {
+  armReader,
+  beginReaderSession,
+  killNFCSession,
+  NFC_NOT_READ,
+  readTagPayload,
+  removeLater,
+  type SessionTexts,
+} from './nfc';
 
 export interface StockCaptureEnv {
   scan(options: ScanOptions): Promise<ScanResult>;
@@ -48,19 +56,29 @@ export async function stockScanBarcode(env: StockCaptureEnv = stockCaptureEnv): 
 
 let armedEnv: StockCaptureEnv = stockCaptureEnv;
 
+const SESSION_NOT_BEGUN: SessionTexts = {
+  withReason:
+    'Error: NFC Tag could not be read. You either have NFC turned off, or NFC Tag reading is not supported on your device.',
+  withoutReason: NFC_NOT_READ,
+};
+
+/** The Stock Take screen: leaving it stops the reading it started. */
+const stockTakeScreen = () => stockTakeElement('stock_form_barcode')?.closest('ons-page') ?? null;
+
 /** "Tap NFC Tag": arms the Stock Take screen's listener. */
 export async function stockScanNfc(env: StockCaptureEnv = stockCaptureEnv): Promise<void> {
   if (device.platform === 'IOS') return stockScanNfcIOS(env);
   armedEnv = env;
   countButton(true);
-  await armReader(nfcHandler4);
+  await armReader(nfcHandler4, { screen: stockTakeScreen() });
 }
 
 export async function stockScanNfcIOS(env: StockCaptureEnv = stockCaptureEnv): Promise<void> {
   armedEnv = env;
   countButton(true);
-  if (!(await beginReaderSession())) return;
-  await armReader(nfcHandler4);
+  const screen = stockTakeScreen();
+  if (!(await beginReaderSession(SESSION_NOT_BEGUN))) return;
+  await armReader(nfcHandler4, { screen });
 }
 
 export function nfcHandler4(tag: NfcTag): void {

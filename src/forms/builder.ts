@@ -1,6 +1,7 @@
 // The data-capture form of a service, built from its cached field definitions, and beside it the
 // field-preferences form.
 import './capture.css';
+import { positionBlock } from '../capture/gps';
 import { barcodeInput } from '../fields/barcode';
 import { checkBox, compiledButton, icon } from '../fields/contract';
 import { getDefaultInputVal, hiddenDivs } from '../fields/kept';
@@ -79,10 +80,6 @@ const IMAGE_SERVICES: ReadonlySet<ServiceId> = new Set([1, 4, 5, 6]);
 
 function imageSection(): Html {
   return html`<fieldset class="form-section image-section"><legend>Image section</legend><div class="side-by-side"><ons-button modifier="outline" data-action="getPhoto">${icon('fa-upload')} Upload Image${compiledButton}</ons-button><ons-button modifier="outline" class="take_photo" data-action="takePhoto">${icon('fa-camera')} Take Photo${compiledButton}</ons-button></div><div id="imagePreviewDiv" class="imagePreviewDiv side-by-side hidden_elem"><img id="imagePreview" class="imagePreview" alt="Photo to upload"><ons-button modifier="quiet" data-action="deletePhoto">Delete Photo${compiledButton}</ons-button></div></fieldset>`;
-}
-
-export function positionBlock(latitude: string, longitude: string): Html {
-  return html`<fieldset id="geoDiv" class="geoDiv form-section"><legend>Captured Geo-coordinates:</legend><div class="side-by-side"><span>Latitude: ${latitude}</span><span>Longitude: ${longitude}</span></div></fieldset>`;
 }
 
 function hiddenFields(ctx: BuildContext): Html {

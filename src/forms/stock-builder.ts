@@ -1,7 +1,7 @@
 // The stock-operation form of the services 10, 11, 12, 13, 21 and 22: the leading code field (the
 // bundle reference for 22), the fields without kept values, the list of adjustable number fields,
 // and the one button of the service's operation.
-import { geoLocate } from '../capture/gps';
+import { geoLocate, positionBlock } from '../capture/gps';
 import { initializeLocation } from '../fields/address';
 import { barcodeInputBundle } from '../fields/barcode';
 import { arithmetics } from '../fields/computed';
@@ -15,14 +15,7 @@ import { retrieveScans } from '../lookup/retrieve';
 import { session, type TextStorage } from '../platform/storage';
 import { customScripts } from '../session/scripts';
 import { type Html, html, replaceHtml } from '../shell/html';
-import {
-  type BuildContext,
-  buildContext,
-  parseDefinitions,
-  positionBlock,
-  type ServiceId,
-  writeSession,
-} from './builder';
+import { type BuildContext, buildContext, parseDefinitions, type ServiceId, writeSession } from './builder';
 import type { FieldDefinition } from './definitions';
 import { captureView } from './panels';
 

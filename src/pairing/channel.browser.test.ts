@@ -110,6 +110,23 @@ describe('the switch', () => {
     expect(await receivedRequests(simUrl(), 'channel/start')).toEqual([]);
   });
 
+  it('switched off after the offline refusal: nothing was open, so nothing is sent or shown', async () => {
+    ForceOffline.state = 'down';
+    await flip(true);
+    expect(await closeAlert()).toBe('You are working offline. Pairing will not work.');
+    ForceOffline.state = 'up';
+    const jwt = await kv.get('jwt');
+    await flip(false);
+    for (let i = 0; i < 5; i++) await frame();
+    expect([top(), toastTexts(), visibleDialog(), await kv.get('jwt')]).toEqual([
+      'servicesPage',
+      [],
+      null,
+      jwt,
+    ]);
+    expect(await receivedRequests(simUrl(), 'channel/close')).toEqual([]);
+  });
+
   it('signs out without a stored theme record', async () => {
     await kv.del('theme');
     await flip(true);
@@ -177,13 +194,14 @@ describe('a poll', () => {
     ]).toEqual([null, null, false, null]);
   });
 
-  it('a failed poll leaves the spinner that another operation shows', async () => {
+  it('a failed poll hides the spinner; an answered one leaves it', async () => {
     await pairedOn();
-    await setFault(simUrl(), 'channel/listen', 'transport');
     loading('Saving...');
     await poll();
-    await poll();
     expect(isLoading()).toBe(true);
+    await setFault(simUrl(), 'channel/listen', 'transport');
+    await poll();
+    await until(() => !isLoading());
     unloading();
   });
 
@@ -254,7 +272,7 @@ describe('requests and replies', () => {
     });
   });
 
-  it('a reply that cannot be sent says so, and leaves the spinner another operation shows', async () => {
+  it('a reply that cannot be sent says so, and hides the spinner', async () => {
     const key = await pairedOn();
     await setFault(simUrl(), 'channel/submit', 'transport');
     stage('SCAN-2');
@@ -264,8 +282,7 @@ describe('requests and replies', () => {
     await until(() =>
       toastTexts().includes('The result could not be sent to the computer. Check your Internet connection.'),
     );
-    expect(isLoading()).toBe(true);
-    unloading();
+    expect(isLoading()).toBe(false);
   });
 
   it('two nfc requests leave one listener; a tag is answered once, an empty one without a barcode', async () => {

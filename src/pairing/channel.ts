@@ -11,7 +11,13 @@ import { alerting, loading, notify, unloading } from '../shell/dialogs';
 import { isOffline } from '../shell/state';
 import { closePushCarriers, pairingSwitch } from './carriers';
 import { heldOrNewKey } from './key';
-import { handlePairingRequest, parseRequest, sessionCredentials, useReplyRoute } from './requests';
+import {
+  handlePairingRequest,
+  heldCredentials,
+  parseRequest,
+  sessionCredentials,
+  useReplyRoute,
+} from './requests';
 
 export const POLL_MS = 2500;
 
@@ -28,11 +34,12 @@ export function stopLoop(): void {
 /** Every change of the Services screen's "Get Pairing Code" switch. */
 export async function pairing(): Promise<void> {
   if (!pairingSwitch('pairing')?.checked) {
-    const code = session.getItem('pairing_key') ?? '';
+    const code = session.getItem('pairing_key');
     // the phone stops asking at once, whatever the web app answers to the close
     stopLoop();
     closePushCarriers();
-    void closeChannel(code);
+    // only a channel opened in this session is closed: a switch refused before leaves nothing open
+    if (code !== null && code !== '' && heldCredentials()) void closeChannel(code);
     session.removeItem('pairing_key');
     void kv.del('pairing_key');
     return;
@@ -81,15 +88,16 @@ export function listenChannel(code: string): void {
   }, POLL_MS);
 }
 
-/** One poll. Its answers and failures leave the spinner alone: another operation may own it. */
+/** One poll. Its answers leave the spinner alone; a failure hides it, as every failed request does. */
 export async function listenChannelInner(code: string): Promise<void> {
-  if (session.getItem('jwt') === null || session.getItem('domain_key') === null) stopLoop();
+  if (!heldCredentials()) stopLoop();
   const credentials = sessionCredentials();
   if (!credentials) return;
   let reply: ScannerReply;
   try {
     reply = await callWebApp('channel/listen', { jwt: credentials.jwt, key: credentials.key, code });
   } catch {
+    unloading();
     return;
   }
   hasPermission(reply.response);

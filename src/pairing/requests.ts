@@ -7,6 +7,8 @@ import {
   NFC_NOT_READ,
   readTagPayload,
   removeLater,
+  SESSION_NOT_BEGUN,
+  type SessionTexts,
 } from '../capture/nfc';
 import { device, vibrate } from '../platform/device';
 import type { NfcTag } from '../platform/nfc';
@@ -14,7 +16,7 @@ import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { local, session } from '../platform/storage';
 import { callWebApp } from '../session/answers';
 import { hasPermission } from '../session/signin';
-import { alerting, notify } from '../shell/dialogs';
+import { alerting, notify, unloading } from '../shell/dialogs';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { scanCode } from '../shell/scanning';
 import { Offline } from '../shell/state';
@@ -39,6 +41,7 @@ export interface PairingReply {
 export type ReplyRoute = (reply: PairingReply) => void;
 
 const OFFLINE = 'You are offline. Pairing will not work.';
+const SESSION_NOT_BEGUN_HERE: SessionTexts = { ...SESSION_NOT_BEGUN, withoutReason: NFC_NOT_READ };
 
 /** A reply that did not leave the phone: the user has scanned or tapped, so they are told. */
 export function replyNotSent(): void {
@@ -111,7 +114,7 @@ async function armPairingReader(): Promise<void> {
     alerting(OFFLINE);
     return;
   }
-  if (device.platform === 'IOS' && !(await beginReaderSession(NFC_NOT_READ))) return;
+  if (device.platform === 'IOS' && !(await beginReaderSession(SESSION_NOT_BEGUN_HERE))) return;
   await armReader(nfcHandler2);
 }
 
@@ -147,20 +150,23 @@ export function nfcHandler2(tag: NfcTag): void {
   });
 }
 
-/** The credentials copied when the channel was started; undefined after the way out was taken. */
-export function sessionCredentials(): { jwt: string; key: string } | undefined {
+/** The credentials copied when the channel was started, when they are there. */
+export function heldCredentials(): { jwt: string; key: string } | undefined {
   const jwt = session.getItem('jwt');
   const key = session.getItem('domain_key');
-  if (jwt === null) void toLoginPage();
-  else if (key === null) void toDomainPage();
-  else return { jwt, key };
+  return jwt === null || key === null ? undefined : { jwt, key };
+}
+
+/** The credentials copied when the channel was started; undefined after the way out was taken. */
+export function sessionCredentials(): { jwt: string; key: string } | undefined {
+  const held = heldCredentials();
+  if (held) return held;
+  if (session.getItem('jwt') === null) void toLoginPage();
+  else void toDomainPage();
   return undefined;
 }
 
-/**
- * Sends a reply over the polled channel, its fields in the order the web app reads them. It shows
- * no spinner, so a failure leaves alone the one another operation may show.
- */
+/** Sends a reply over the polled channel, its fields in the order the web app reads them. */
 export async function channelData(code: string, payload: PairingReply): Promise<void> {
   const credentials = sessionCredentials();
   if (!credentials) return;
@@ -181,6 +187,7 @@ export async function channelData(code: string, payload: PairingReply): Promise<
     const reply = await callWebApp('channel/submit', fields);
     hasPermission(reply.response);
   } catch {
+    unloading();
     replyNotSent();
   }
 }
