@@ -80,3 +80,8 @@ export function appendHtml(parent: Element, markup: Html): void {
 export function replaceHtml(parent: Element, markup: Html): void {
   parent.replaceChildren(upgraded(parent, markup));
 }
+
+export function insertHtmlBefore(sibling: Element, markup: Html): void {
+  const parent = sibling.parentElement;
+  if (parent) parent.insertBefore(upgraded(parent, markup), sibling);
+}
