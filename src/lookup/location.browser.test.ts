@@ -182,13 +182,13 @@ describe('the record at a scanned location', () => {
     expect(new URLSearchParams(bodies[1].fields_b).get('location')).toBe('Van 1');
   });
 
-  it('without a current service leads to the Services screen', async () => {
+  it('without a current service leads to the list of web apps', async () => {
     await freshLookup(5);
     await kv.del('service_id');
     await triggerLocationSearchByScan('Back room');
-    await until(() => toastTexts().some((t) => t.startsWith('Please choose a service.')));
+    await until(() => toastTexts().some((t) => t.startsWith('Please choose a connected web app.')));
     await settled();
-    expect(stack().at(-1)).toBe('servicesPage');
+    expect(stack().at(-1)).toBe('domainsPage');
     expect(await requests('locationInventorySearch')).toEqual([]);
   });
 

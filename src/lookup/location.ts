@@ -8,7 +8,7 @@ import { credentials } from '../session/credentials';
 import { getToken } from '../session/token';
 import { loading, unloading } from '../shell/dialogs';
 import { trustedHtml } from '../shell/html';
-import { toLoginPage, toServicePage } from '../shell/navigation';
+import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { cancelDialog, isRealInt, showTemplateDialog } from '../shell/template-dialog';
 import { encodeEntries, formEntries } from '../submission/serialise';
 import { populateFields } from './populate';
@@ -93,7 +93,7 @@ export async function triggerLocationSearchByScan(location_tag: string): Promise
   }
   const service_id = await kv.getOrMissing<unknown>('service_id');
   if (kv.isMissing(service_id)) {
-    toServicePage();
+    toDomainPage();
     return;
   }
   const form = openForm();
