@@ -7,6 +7,7 @@ import { callWebApp, type ScannerReply } from '../session/answers';
 import { askWebApp } from '../session/ask';
 import { credentials, storedCredentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
+import { HIDDEN_SERVICE, isHiddenService } from '../session/theme-record';
 import { alerting, loading, unloading } from '../shell/dialogs';
 import { bringTop, replace } from '../shell/frame';
 import { replaceHtml, trustedHtml } from '../shell/html';
@@ -163,8 +164,12 @@ export function initCollectionPage(): void {
   if (area) replaceHtml(area, trustedHtml(collectionContent));
 }
 
-/** From the web app's markup: the history of `barcode` for the service `id`. */
+/** From the web app's markup: the history of `barcode` for the service `id`, unless it is hidden. */
 export async function searchToHistory(id: unknown, barcode: unknown): Promise<void> {
+  if (isHiddenService(serviceId(id))) {
+    alerting(HIDDEN_SERVICE);
+    return;
+  }
   await kv.set('service_id', serviceId(id));
   await kv.set('barcode', String(barcode ?? ''));
   await bringTop('historyPage', 'slide');

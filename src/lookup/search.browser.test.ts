@@ -3,12 +3,14 @@ import { setFault } from '../../sim/control';
 import { formTagList } from '../fields/taglist';
 import { cacheQuestions, questionsText, quizForm, signedInWith } from '../forms/testing';
 import * as kv from '../platform/kv';
-import { session } from '../platform/storage';
+import { local, session } from '../platform/storage';
+import { HIDDEN_SERVICE } from '../session/theme-record';
 import { isLoading } from '../shell/dialogs';
 import { myNavigator, resetTo, settled } from '../shell/frame';
 import { ForceOffline, Offline } from '../shell/state';
 import { until, visibleDialog } from '../test/frame';
 import { alertText, simUrl } from '../test/session';
+import { searchToHistory } from './history';
 import { editFromSearch, searchPage, submitSearch } from './search';
 import { editId, fieldValue, freshLookup, received, requests, startLookupFrame } from './testing';
 
@@ -193,14 +195,46 @@ describe('editFromSearch', () => {
     expect([session.getItem('populate_service_id'), session.getItem('populate_id')]).toEqual([null, null]);
   });
 
-  it('opens nothing for a service the app does not know', async () => {
+  it('opens the form of a service that no Services entry offers, filled from the record', async () => {
     await signedIn();
-    const before = await requests('questions');
-    expect(editFromSearch('99', '1')).toBeUndefined();
-    expect([session.getItem('populate_id'), (await requests('questions')).length, top()]).toEqual([
-      null,
-      before.length,
-      'servicesPage',
+    await editFromSearch(6, '61');
+    await until(() => top() === 'nextScanStepPage');
+    const [load] = await received('populateFields');
+    expect([load.body.service_id, load.body.id]).toEqual(['6', '61']);
+    await until(() => editId() === '61' && !isLoading());
+    expect([await kv.get('service_id'), fieldValue('item_name'), fieldValue('notes')]).toEqual([
+      6,
+      'Spare battery',
+      'Shelf 2',
     ]);
+  });
+});
+
+describe('services hidden from the user', () => {
+  it('are not offered in Search In, and a result opens neither their form nor their history', async () => {
+    await signedIn();
+    local.setItem('hideServices', '1,2,17,deliveryHistory,wip');
+    await openSearch();
+    const offered = [...services().querySelectorAll('optgroup')].map((group) => [
+      group.label,
+      [...group.querySelectorAll('option')].map((o) => o.value),
+    ]);
+    expect(offered).toEqual([
+      ['Asset Related Services', ['3', '4', '14', '15']],
+      ['Inventory Related Services', ['5', '11', '12', '21']],
+      ['Deliveries', ['18']],
+      ['Process', ['19', '20']],
+    ]);
+    expect(editFromSearch('1', '41')).toBeUndefined();
+    expect(await alertText()).toBe(HIDDEN_SERVICE);
+    await searchToHistory('deliveryHistory', 'DEL-1');
+    expect(await alertText()).toBe(HIDDEN_SERVICE);
+    await settled();
+    expect([top(), session.getItem('populate_id'), await kv.get('service_id')]).toEqual([
+      'searchPage',
+      null,
+      1,
+    ]);
+    expect([await requests('questions'), await requests('deliveryHistory')]).toEqual([[], []]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, setFault } from '../../sim/control';
 import * as kv from '../platform/kv';
+import { local } from '../platform/storage';
 import { setToken } from '../session/token';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { settled } from '../shell/frame';
@@ -18,7 +19,7 @@ import {
 } from '../test/session';
 import { sqlRows } from '../test/sql';
 import { eventually } from '../test/wait';
-import { forceOffline } from './offline-settings';
+import { forceOffline, goToOfflinePage } from './offline-settings';
 
 useStandIn('offlineSettings');
 
@@ -103,6 +104,16 @@ describe('the Offline Settings screen', () => {
       ].map(([id, service]) => [id, service, 'n']),
     );
     expect(selects().every((s) => s.classList.contains('offline_choice_select'))).toBe(true);
+  });
+
+  it('offers no service that the web app hides from the user', async () => {
+    local.setItem('hideServices', '1,20,wip,deliveryHistory');
+    await showScreen('aboutPage');
+    await goToOfflinePage();
+    await onTop('offlineChoicePage');
+    await until(() => selects().length < 15);
+    const offered = selects().map((s) => s.dataset.offline);
+    expect([offered.length, offered.includes('1'), offered.includes('20')]).toEqual([13, false, false]);
   });
 
   it('enabling a service turns Work Offline on at once, then caches its definitions and stays', async () => {
