@@ -115,14 +115,26 @@ function applyMember(form: HTMLFormElement, member: string, raw: unknown, caller
   }
 }
 
+let filling = false;
+
+/** True while a fill writes the form: the changes it signals are the record's, not the user's. */
+export function isFilling(): boolean {
+  return filling;
+}
+
 /** Applies the members in their order; a member that cannot be applied is skipped. */
 export function fillFormFields(fields: unknown, caller: FillCaller, form = openForm()): void {
   if (!form || typeof fields !== 'object' || fields === null || Array.isArray(fields)) return;
-  for (const [name, value] of Object.entries(fields)) {
-    try {
-      applyMember(form, name, value, caller);
-    } catch {
-      // the next member still applies
+  filling = true;
+  try {
+    for (const [name, value] of Object.entries(fields)) {
+      try {
+        applyMember(form, name, value, caller);
+      } catch {
+        // the next member still applies
+      }
     }
+  } finally {
+    filling = false;
   }
 }
