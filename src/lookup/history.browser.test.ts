@@ -124,12 +124,13 @@ describe('the item list', () => {
     await until(() => areas('historyHtml')[0] === 'AST-002');
   });
 
-  it('starts with no item chosen: typed text searches alone', async () => {
+  it('starts with no item chosen and says what to do: typed text searches alone', async () => {
     await signedIn(7);
     await open('scanTapPage');
     await until(() => list().options.length > 1 && !isLoading());
     const widget = (list() as HTMLSelectElement & { tomselect?: { items: string[] } }).tomselect;
     const typed = document.querySelector<HTMLInputElement>('#scanTapPage .ts-control input')!;
+    expect(typed.placeholder).toBe('Search & select an item');
     await userEvent.type(typed, 'AS');
     expect([list().value, widget?.items, typed.value, top()]).toEqual(['', [], 'AS', 'scanTapPage']);
   });
