@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { setFault } from '../../sim/control';
 import { formTagList } from '../fields/taglist';
 import { cacheQuestions, questionsText, quizForm, signedInWith } from '../forms/testing';
@@ -86,6 +87,42 @@ describe('the Search screen', () => {
       [false, false, false, false, false],
       '1',
     ]);
+  });
+
+  it('lays each label over its control, as wide as the card; Search For is framed, with a hint', async () => {
+    await signedIn();
+    await openSearch();
+    const card = document.querySelector('#searchPage .search-card')!;
+    const inner = card.getBoundingClientRect().width - 2 * parseFloat(getComputedStyle(card).paddingLeft);
+    const rows = [services(), fields(), keyword()].map((control) => {
+      const label = card.querySelector(`label[for="${control.id}"]`)!.getBoundingClientRect();
+      const box = control.getBoundingClientRect();
+      return [label.bottom <= box.top, Math.round(box.width) === Math.round(inner)];
+    });
+    expect(rows).toEqual([
+      [true, true],
+      [true, true],
+      [true, true],
+    ]);
+    const style = getComputedStyle(keyword());
+    expect([
+      parseFloat(style.borderBottomWidth) > 0 && parseFloat(style.borderTopWidth) > 0,
+      style.backgroundColor !== 'rgba(0, 0, 0, 0)',
+      keyword().placeholder !== '',
+    ]).toEqual([true, true, true]);
+  });
+
+  it('Enter in Search For searches once a service is chosen', async () => {
+    await signedIn();
+    await openSearch();
+    choose(services(), '1');
+    await until(() => fields().options.length === 2 && !isLoading());
+    keyword().value = 'drill';
+    keyword().focus();
+    await userEvent.keyboard('{Enter}');
+    const [search] = await received('search');
+    expect(search.body).toMatchObject({ service_id: '1', keyword: 'drill', field: 'asset_name' });
+    await until(() => top() === 'searchResultsPage');
   });
 
   it('a new Search screen restores the service and, once its fields arrive, the field', async () => {

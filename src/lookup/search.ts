@@ -1,6 +1,7 @@
 // The Search screen: a service, one of its fields and a value, searched at the web app, whose
 // results screen shows the web app's markup as it comes. That markup opens a record for editing
 // through `editFromSearch`, or an item's history through `searchToHistory`.
+import './search.css';
 import { selectService } from '../forms/services';
 import { session } from '../platform/storage';
 import { callWebApp, type ScannerReply } from '../session/answers';
@@ -120,11 +121,19 @@ export async function initSearchPage(page: HTMLElement): Promise<void> {
   if (services) offerVisible(services);
   fields?.addEventListener('change', () => session.setItem('search_field', fields.value));
   services?.addEventListener('change', () => void serviceChoice(services.value));
+  page.querySelector<HTMLInputElement>('.search_for')?.addEventListener('keydown', searchOnEnter);
   const restored = session.getItem('search_service_id');
   if (services && restored !== null) {
     services.value = restored;
     await serviceChoice(services.value);
   }
+}
+
+/** Enter in Search For searches, as the button does. */
+function searchOnEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  event.preventDefault();
+  if (!(event.currentTarget as HTMLInputElement).disabled) void submitSearch();
 }
 
 // One set-up serves every results screen, and shows the latest successful answer.
