@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setFault } from '../../sim/control';
 import { formTagList } from '../fields/taglist';
+import { STOCK_NOT_EDITED } from '../forms/capture-screen';
 import { cacheQuestions, questionsText, quizForm, signedInWith } from '../forms/testing';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
@@ -9,7 +10,7 @@ import { HIDDEN_SERVICE } from '../session/theme-record';
 import { isLoading } from '../shell/dialogs';
 import { myNavigator, resetTo, settled } from '../shell/frame';
 import { ForceOffline, Offline } from '../shell/state';
-import { until, visibleDialog } from '../test/frame';
+import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, simUrl } from '../test/session';
 import { searchToHistory } from './history';
 import { editFromSearch, searchPage, submitSearch } from './search';
@@ -223,13 +224,14 @@ describe('editFromSearch', () => {
     expect(await requests('fetchRecord')).toEqual([]);
   });
 
-  it('for a stock service the hand-over ends once that form is built', async () => {
+  it('for a stock service the hand-over ends once that form is built, and the user is told', async () => {
     await signedIn();
     await cacheQuestions(10, questionsText('10'));
     await editFromSearch(10, '77');
     await until(() => top() === 'nextScanStepPage');
     await until(() => session.getItem('edit_search') === null);
     expect([session.getItem('populate_service_id'), session.getItem('populate_id')]).toEqual([null, null]);
+    expect(toastTexts()).toContain(STOCK_NOT_EDITED);
   });
 
   it('opens the form of a service that no Services entry offers, filled from the record', async () => {
