@@ -98,8 +98,11 @@ function isPart(v: unknown): v is MultipartPart {
   return typeof v === 'object' && v !== null && 'fieldname' in v && 'type' in v;
 }
 
+// Field names are the client's: `constructor` or `__proto__` must be fields like any other.
+const noFields = (): Fields => Object.create(null);
+
 async function readRequest(name: string, request: FastifyRequest): Promise<OpRequest> {
-  const body: Fields = {};
+  const body = noFields();
   const files: UploadedFile[] = [];
   const add = (key: string, value: string) => {
     const had = body[key];
@@ -144,7 +147,7 @@ function text(value: unknown): string {
 }
 
 function toFields(source: unknown): Fields {
-  const fields: Fields = {};
+  const fields = noFields();
   if (!source || typeof source !== 'object') return fields;
   for (const [key, value] of Object.entries(source)) {
     fields[key] = Array.isArray(value) ? value.map(text) : text(value);

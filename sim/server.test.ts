@@ -196,6 +196,20 @@ describe('request log', () => {
     ]);
   });
 
+  it("records form fields and query parameters named as an object's own members", async () => {
+    const names = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'];
+    const pairs = names.flatMap((name) => [
+      [name, `${name}-1`],
+      [name, `${name}-2`],
+    ]);
+    const query = new URLSearchParams(names.map((name) => [name, name])).toString();
+    await fetch(`${sim.url}/scanner/ping?${query}`, { method: 'POST', body: new URLSearchParams(pairs) });
+    const [request] = await receivedRequests(sim.url, 'ping');
+    const own = (fields: object) => Object.fromEntries(Object.entries(fields));
+    expect(own(request.body)).toEqual(Object.fromEntries(names.map((n) => [n, [`${n}-1`, `${n}-2`]])));
+    expect(own(request.query)).toEqual(Object.fromEntries(names.map((n) => [n, n])));
+  });
+
   it('is emptied by reset', async () => {
     await post('/scanner/ping');
     await resetSim(sim.url);

@@ -24,6 +24,11 @@ type Sessions = { issued: number; tokens: Record<string, string> };
 const own = <T>(table: Record<string, T>, key: string): T | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;
 
+// the stock operations work on inventory: a location search in their forms finds inventory records
+const STOCK_SERVICES: ReadonlySet<string> = new Set(['10', '11', '12', '13', '21', '22']);
+const loadsIn = (recordService: string, service: string) =>
+  recordService === service || (recordService === '5' && STOCK_SERVICES.has(service));
+
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -72,7 +77,7 @@ export function lookupOps(sim: SimContext): void {
     if (!signedIn(request.body)) return { response: 'logout' };
     if (!keyed(request.body)) return { response: 'The web app key is missing.' };
     const record = own(records().records, field(request.body, 'id') ?? '');
-    if (!record || record.service_id !== field(request.body, 'service_id'))
+    if (!record || !loadsIn(record.service_id, field(request.body, 'service_id') ?? ''))
       return { response: 'The record could not be found.' };
     return { response: 'success', fields: record.fields };
   });

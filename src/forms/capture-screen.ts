@@ -4,10 +4,12 @@ import { type HistoryType, viewHistory } from '../lookup/history';
 import { dropHandover } from '../lookup/populate';
 import * as kv from '../platform/kv';
 import type { SqlEngine } from '../platform/sql';
+import { session } from '../platform/storage';
 import { openLocalDatabase } from '../session/schema';
-import { alerting } from '../shell/dialogs';
+import { alerting, notify } from '../shell/dialogs';
 import { bringTop } from '../shell/frame';
 import { toServicePage } from '../shell/navigation';
+import { sameService } from '../shell/service-ids';
 import { pageTitle } from '../shell/theme';
 import { renderQuestions } from './builder';
 import { renderStockQuestions } from './stock-builder';
@@ -36,6 +38,7 @@ function historyOf(service_id: unknown): [HistoryType, number] | undefined {
 }
 
 const READ_FAILED = 'An error occurred. Please ensure that you have set up the Data Capture fields properly.';
+export const STOCK_NOT_EDITED = 'A stock operation cannot be edited: this form records a new one.';
 
 function readFailed(): void {
   bringTop('servicesPage', 'slide');
@@ -95,6 +98,7 @@ export async function nextScanStepPage(screen: CaptureScreen = captureScreen): P
   }
   await screen.renderStockQuestions(questions);
   // a stock form loads no record: a hand-over from the search results ends here, rather than
-  // keep retrievals off and fill some later form
+  // keep retrievals off and fill some later form, and the user who asked to edit is told
+  if (sameService(session.getItem('populate_service_id'), service_id)) notify('info', STOCK_NOT_EDITED);
   dropHandover();
 }

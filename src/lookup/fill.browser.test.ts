@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { barcodeInput, barcodeInputTaggable } from '../fields/barcode';
 import { autoCompleteInput, checkboxInput, radioInput, selectInput } from '../fields/choice';
+import { formField } from '../fields/contract';
 import { hiddenInput, textAreaInput, textInput } from '../fields/plain';
 import { preferenceRow } from '../fields/preferences';
 import { formTagList, TAGGABLE_DELAY_MS, taggable } from '../fields/taglist';
@@ -12,6 +13,8 @@ import { type FillCaller, fillFormFields } from './fill';
 
 const HOSTILE = `it's "quoted" \\ back`;
 const ODD_NAME = 'dims.w[0]';
+// as a definition's name enters: NUL dropped, every line break LF
+const LINES_NAME = 'two\nlines';
 
 let screen: Screen;
 let looked: unknown[][];
@@ -21,6 +24,7 @@ const form = () => html`
   ${barcodeInputTaggable('barcode_value', 'Asset Barcode/NFC', 'required', 1)}
   ${textInput('asset_name', 'Asset Name', 'required', '')}
   ${textInput(ODD_NAME, 'Width', '', 'old')}
+  ${textInput(LINES_NAME, 'Two lines', '', '')}
   ${textAreaInput('notes', 'Notes', '', '')}
   ${hiddenInput('source', 'Source', '', 'phone')}
   ${selectInput('condition', 'Condition', ['New', 'Good'], 'required', '')}
@@ -61,6 +65,9 @@ describe('fillFormFields', () => {
   it.each<[string, string, unknown, () => unknown, unknown]>([
     ['a text, trimmed', 'asset_name', `  ${HOSTILE}  `, () => fieldValue('asset_name'), HOSTILE],
     ['a name with "." and "["', ODD_NAME, 'W-2', () => fieldValue(ODD_NAME), 'W-2'],
+    ['a name with NUL', 'asset_\u0000name', 'Drill', () => fieldValue('asset_name'), 'Drill'],
+    ['a name with CR LF', 'two\r\nlines', 'L-1', () => formValue(LINES_NAME), 'L-1'],
+    ['a name with CR', 'two\rlines', 'L-2', () => formValue(LINES_NAME), 'L-2'],
     ['a number as its JSON text', 'notes', 12.5, () => fieldValue('notes'), '12.5'],
     ['null as the empty text', 'source', null, () => fieldValue('source'), ''],
     [
@@ -111,8 +118,8 @@ describe('fillFormFields', () => {
     expect(read()).toEqual(expected);
   });
 
-  it('never unticks, never touches the preference panel, and skips members of no field', () => {
-    fillFormFields({ features: 'Bluetooth' }, 'retrieveScans');
+  it("a group shows the record's boxes alone; the preference panel and members of no field are left", () => {
+    fillFormFields({ features: 'Bluetooth, Camera', extras: 'Case' }, 'retrieveScans');
     const before = submitted(screen.panel);
     fillFormFields(
       JSON.parse(
@@ -120,20 +127,26 @@ describe('fillFormFields', () => {
       ),
       'populateFields',
     );
-    expect(ticked('features')).toEqual(['GPS', 'Bluetooth']);
+    expect([ticked('features'), ticked('extras')]).toEqual([['GPS'], ['Case']]);
+    fillFormFields({ extras: null }, 'populateFields');
+    expect(ticked('extras')).toEqual([]);
     expect(submitted(screen.panel)).toEqual(before);
     expect(Object.getPrototypeOf({})).toBe(Object.prototype);
   });
 
-  it.each<[FillCaller, string]>([
-    ['doRemoteSearch', ''],
-    ['populateFields', 'null'],
-    ['retrieveScans', 'null'],
-  ])('%s writes the text "null" as %j', (caller, expected) => {
-    fillFormFields({ asset_name: 'null', notes: 'NULL' }, caller);
-    expect(fieldValue('asset_name')).toBe(expected);
-    expect(fieldValue('notes')).toBe(expected === '' ? '' : 'NULL');
-  });
+  it.each<FillCaller>(['doRemoteSearch', 'populateFields', 'retrieveScans'])(
+    '%s fills null, "null" and "NULL" as empty fields',
+    (caller) => {
+      fillFormFields({ features: 'GPS' }, caller);
+      fillFormFields({ asset_name: 'null', notes: 'NULL', source: null, features: 'null' }, caller);
+      expect([
+        fieldValue('asset_name'),
+        fieldValue('notes'),
+        fieldValue('source'),
+        ticked('features'),
+      ]).toEqual(['', '', '', []]);
+    },
+  );
 
   it('a retrieval writes barcode_value into the tag input without adding a tag', async () => {
     await withTagList();
@@ -164,4 +177,8 @@ describe('fillFormFields', () => {
 
 function fieldValue(name: string): string {
   return (document.getElementById(`str_${name}`) as HTMLInputElement).value;
+}
+
+function formValue(name: string): string {
+  return (formField(name, screen.form) as HTMLInputElement).value;
 }

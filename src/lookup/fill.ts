@@ -4,6 +4,7 @@
 import { formFields, openForm } from '../fields/contract';
 import { selectable2 } from '../fields/dropdown';
 import { addToFormTagList } from '../fields/taglist';
+import { outsideText } from '../shell/text';
 
 export type FillCaller = 'retrieveScans' | 'populateFields' | 'doRemoteSearch';
 
@@ -13,7 +14,8 @@ export function valueText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-const REMOTE_EMPTY: ReadonlySet<string> = new Set(['null', 'NULL', '']);
+// the web app writes an empty value as the text "null" too: no field shows or sends that word
+const NO_VALUE: ReadonlySet<string> = new Set(['null', 'NULL']);
 
 // The framework's controls carry the field's class on their wrapper; the value sits inside it.
 function control(element: HTMLElement): HTMLElement {
@@ -55,9 +57,10 @@ function fillSelect(select: HTMLSelectElement, text: string): void {
   selectable2();
 }
 
+/** The group shows the record's boxes alone: a box ticked before and not named is unticked. */
 function fillChecks(boxes: readonly HTMLElement[], text: string): void {
   const items = text.split(',').map((item) => item.trim());
-  for (const box of boxes as Checkable[]) if (items.includes(box.value)) box.checked = true;
+  for (const box of boxes as Checkable[]) box.checked = items.includes(box.value);
 }
 
 function fillRadios(radios: readonly HTMLElement[], text: string): void {
@@ -77,9 +80,11 @@ function caption(form: HTMLFormElement): HTMLElement | undefined {
   );
 }
 
-function applyMember(form: HTMLFormElement, name: string, raw: unknown, caller: FillCaller): void {
-  let text = valueText(raw);
-  if (caller === 'doRemoteSearch' && REMOTE_EMPTY.has(text)) text = '';
+function applyMember(form: HTMLFormElement, member: string, raw: unknown, caller: FillCaller): void {
+  // names are taken as the field names were when the definitions came in
+  const name = outsideText(member);
+  const given = valueText(raw);
+  const text = NO_VALUE.has(given) ? '' : given;
   if (name === 'barcode_value' && caller !== 'retrieveScans') {
     addToFormTagList(text.trim(), true);
     const ui = caller === 'populateFields' ? caption(form) : undefined;
@@ -110,14 +115,26 @@ function applyMember(form: HTMLFormElement, name: string, raw: unknown, caller: 
   }
 }
 
+let filling = false;
+
+/** True while a fill writes the form: the changes it signals are the record's, not the user's. */
+export function isFilling(): boolean {
+  return filling;
+}
+
 /** Applies the members in their order; a member that cannot be applied is skipped. */
 export function fillFormFields(fields: unknown, caller: FillCaller, form = openForm()): void {
   if (!form || typeof fields !== 'object' || fields === null || Array.isArray(fields)) return;
-  for (const [name, value] of Object.entries(fields)) {
-    try {
-      applyMember(form, name, value, caller);
-    } catch {
-      // the next member still applies
+  filling = true;
+  try {
+    for (const [name, value] of Object.entries(fields)) {
+      try {
+        applyMember(form, name, value, caller);
+      } catch {
+        // the next member still applies
+      }
     }
+  } finally {
+    filling = false;
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { setFault } from '../../sim/control';
 import { signedInWith } from '../forms/testing';
 import * as kv from '../platform/kv';
@@ -8,7 +9,14 @@ import { bringTop, myNavigator, resetTo, settled } from '../shell/frame';
 import { ForceOffline, Offline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, simUrl } from '../test/session';
-import { collectionHistory, goToHistory, historyDropdownSelect, historyOf, viewHistory } from './history';
+import {
+  collectionHistory,
+  goToHistory,
+  historyDropdown,
+  historyDropdownSelect,
+  historyOf,
+  viewHistory,
+} from './history';
 import { freshLookup, received, requests, startLookupFrame } from './testing';
 
 const stack = () => [...myNavigator().querySelectorAll(':scope > ons-page')].map((p) => p.id);
@@ -115,6 +123,36 @@ describe('the item list', () => {
     ]);
     await until(() => areas('historyHtml')[0] === 'AST-002');
   });
+
+  it('starts with no item chosen and says what to do: typed text searches alone', async () => {
+    await signedIn(7);
+    await open('scanTapPage');
+    await until(() => list().options.length > 1 && !isLoading());
+    const widget = (list() as HTMLSelectElement & { tomselect?: { items: string[] } }).tomselect;
+    const typed = document.querySelector<HTMLInputElement>('#scanTapPage .ts-control input')!;
+    expect(typed.placeholder).toBe('Search & select an item');
+    await userEvent.type(typed, 'AS');
+    expect([list().value, widget?.items, typed.value, top()]).toEqual(['', [], 'AS', 'scanTapPage']);
+  });
+
+  it.each(['jwt', 'domain_key'])(
+    'without %s the list stays empty: the spinner goes, nothing is asked, the screen stays',
+    async (key) => {
+      await signedIn(7);
+      await kv.del(key);
+      await open('scanTapPage');
+      await historyDropdown();
+      await settled();
+      expect([top(), list().options.length, isLoading(), toastTexts(), visibleDialog()]).toEqual([
+        'scanTapPage',
+        0,
+        false,
+        [],
+        null,
+      ]);
+      expect(await requests('assetDropdown')).toEqual([]);
+    },
+  );
 
   it('another answer leaves the list empty but searchable, without a word', async () => {
     await signedIn(7);

@@ -5,8 +5,9 @@ import { applyDropdown } from '../fields/dropdown';
 import * as kv from '../platform/kv';
 import { callWebApp, type ScannerReply } from '../session/answers';
 import { askWebApp } from '../session/ask';
-import { credentials } from '../session/credentials';
+import { credentials, storedCredentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
+import { HIDDEN_SERVICE, isHiddenService } from '../session/theme-record';
 import { alerting, loading, unloading } from '../shell/dialogs';
 import { bringTop, replace } from '../shell/frame';
 import { replaceHtml, trustedHtml } from '../shell/html';
@@ -48,13 +49,19 @@ const lists = (): HTMLSelectElement[] =>
     (e): e is HTMLSelectElement => e instanceof HTMLSelectElement,
   );
 
-/** Fills the Scan/Tap screen's item list; offline it stays empty, without a word. */
+/**
+ * Fills the Scan/Tap screen's item list; offline, or without a token or key, it stays empty without
+ * a word: the screen's scan and tap still lead on, and they say what is missing.
+ */
 export async function historyDropdown(): Promise<void> {
   if (Offline.state === 'down') return;
   loading('Fetching records.Please wait...');
   const service_id = await kv.getOrMissing<unknown>('service_id');
-  const creds = await credentials();
-  if (!creds) return;
+  const creds = await storedCredentials();
+  if (!creds) {
+    unloading();
+    return;
+  }
   let reply: ScannerReply;
   try {
     reply = await callWebApp(itemListOf(service_id), { jwt: creds.jwt, key: creds.key });
@@ -64,7 +71,11 @@ export async function historyDropdown(): Promise<void> {
   }
   hasPermission(reply.response);
   if (reply.response === 'success')
-    for (const list of lists()) replaceHtml(list, trustedHtml(String(reply.html ?? '')));
+    for (const list of lists()) {
+      replaceHtml(list, trustedHtml(String(reply.html ?? '')));
+      // a list is a search, not a choice already made: unless the web app marks one, none is chosen
+      if (![...list.options].some((o) => o.defaultSelected)) list.selectedIndex = -1;
+    }
   unloading();
   historyDropdownSelect();
 }
@@ -153,8 +164,12 @@ export function initCollectionPage(): void {
   if (area) replaceHtml(area, trustedHtml(collectionContent));
 }
 
-/** From the web app's markup: the history of `barcode` for the service `id`. */
+/** From the web app's markup: the history of `barcode` for the service `id`, unless it is hidden. */
 export async function searchToHistory(id: unknown, barcode: unknown): Promise<void> {
+  if (isHiddenService(serviceId(id))) {
+    alerting(HIDDEN_SERVICE);
+    return;
+  }
   await kv.set('service_id', serviceId(id));
   await kv.set('barcode', String(barcode ?? ''));
   await bringTop('historyPage', 'slide');

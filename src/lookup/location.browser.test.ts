@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setFault } from '../../sim/control';
+import { resetSim, setFault } from '../../sim/control';
 import { addToFormTagList } from '../fields/taglist';
 import {
   cacheQuestions,
@@ -19,13 +19,40 @@ import { toastTexts, until, visibleDialog } from '../test/frame';
 import { simUrl, stack, tokenOf } from '../test/session';
 import { hideDialog, triggerLocationSearchByScan } from './location';
 import { retrieveScans } from './retrieve';
-import { editId, fieldValue, freshLookup, lookupForm, received, requests, startLookupFrame } from './testing';
+import {
+  editId,
+  fieldValue,
+  freshLookup,
+  LOOKUP_SETTINGS,
+  lookupForm,
+  received,
+  requests,
+  startLookupFrame,
+} from './testing';
 
 const dialog = () => document.getElementById('my-dialog') as OnsDialogElement | null;
 const shown = () => dialog()?.visible === true;
 const choices = () =>
   [...(dialog()?.querySelectorAll<HTMLOptionElement>('.dialogHtml option') ?? [])].map((o) => o.value);
 const location = () => document.getElementById('str_location') as HTMLSelectElement;
+const stockValue = (name: string) =>
+  document.querySelector<HTMLInputElement>(`form.quizStockForm [name="${name}"]`)?.value;
+
+/** The stock-take form on screen, with a way to choose its location as the user does. */
+async function stockTakeForm(): Promise<(value: string) => void> {
+  await resetSim(simUrl());
+  await signedInWith(10, await tokenOf(), simUrl());
+  for (const [key, value] of Object.entries(LOOKUP_SETTINGS)) await kv.set(key, value);
+  await cacheQuestions(10, questionsText('10'));
+  await openCaptureScreen();
+  await until(() => document.querySelector('#nextScanStepPage form.quizStockForm') !== null);
+  await compiled();
+  const select = document.querySelector<HTMLSelectElement>('form.quizStockForm select[name="location"]')!;
+  return (value) => {
+    select.value = value;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+}
 
 beforeAll(async () => {
   await startLookupFrame();
@@ -155,18 +182,7 @@ describe('the record at a scanned location', () => {
   });
 
   it('a location chosen in a stock form searches with that form, once per new value', async () => {
-    const jwt = await tokenOf();
-    await signedInWith(10, jwt, simUrl());
-    await freshLookup(10);
-    await cacheQuestions(10, questionsText('10'));
-    await openCaptureScreen();
-    await until(() => document.querySelector('#nextScanStepPage form.quizStockForm') !== null);
-    await compiled();
-    const select = document.querySelector<HTMLSelectElement>('form.quizStockForm select[name="location"]')!;
-    const choose = (value: string) => {
-      select.value = value;
-      select.dispatchEvent(new Event('change', { bubbles: true }));
-    };
+    const choose = await stockTakeForm();
     choose('Main store');
     await received('locationInventorySearch');
     choose('Main store');
@@ -182,13 +198,35 @@ describe('the record at a scanned location', () => {
     expect(new URLSearchParams(bodies[1].fields_b).get('location')).toBe('Van 1');
   });
 
-  it('without a current service leads to the Services screen', async () => {
+  it('a location that a fill writes into a stock form starts no search: one look-up, one outcome', async () => {
+    const choose = await stockTakeForm();
+    // the code's last record names its location
+    addToFormTagList('INV-100');
+    await received('fetchRecord');
+    await until(() => stockValue('quantity') === '12' && !isLoading());
+    choose('Van 1');
+    await received('locationInventorySearch');
+    // the record found at a chosen location names that location again
+    document.querySelector<HTMLInputElement>('form.quizStockForm [name="quantity"]')!.value = '';
+    choose('Main store');
+    await received('populateFields');
+    await until(() => stockValue('quantity') === '12' && !isLoading());
+    await settled();
+    const searched = (await requests('locationInventorySearch')).map((r) => r.body.location);
+    expect([searched, stockValue('location'), visibleDialog()]).toEqual([
+      ['Van 1', 'Main store'],
+      'Main store',
+      null,
+    ]);
+  });
+
+  it('without a current service leads to the list of web apps', async () => {
     await freshLookup(5);
     await kv.del('service_id');
     await triggerLocationSearchByScan('Back room');
-    await until(() => toastTexts().some((t) => t.startsWith('Please choose a service.')));
+    await until(() => toastTexts().some((t) => t.startsWith('Please choose a connected web app.')));
     await settled();
-    expect(stack().at(-1)).toBe('servicesPage');
+    expect(stack().at(-1)).toBe('domainsPage');
     expect(await requests('locationInventorySearch')).toEqual([]);
   });
 

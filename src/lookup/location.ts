@@ -8,9 +8,10 @@ import { credentials } from '../session/credentials';
 import { getToken } from '../session/token';
 import { loading, unloading } from '../shell/dialogs';
 import { trustedHtml } from '../shell/html';
-import { toLoginPage, toServicePage } from '../shell/navigation';
+import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { cancelDialog, isRealInt, showTemplateDialog } from '../shell/template-dialog';
 import { encodeEntries, formEntries } from '../submission/serialise';
+import { isFilling } from './fill';
 import { populateFields } from './populate';
 
 export const LOCATION_MARKER = '--ksb--';
@@ -84,6 +85,9 @@ function namedValue(form: HTMLFormElement | null, name: string): string {
  */
 export async function triggerLocationSearchByScan(location_tag: string): Promise<void> {
   if (location_tag === undefined || location_tag === null || location_tag === '') return;
+  // a location that a fill writes comes with its record: a search there would load it once more,
+  // and one look-up gives one outcome
+  if (isFilling()) return;
   if (session.getItem('isDropdown') !== null) return;
   if (!(await lookUpByLocation())) return;
   const jwt = await getToken();
@@ -93,7 +97,7 @@ export async function triggerLocationSearchByScan(location_tag: string): Promise
   }
   const service_id = await kv.getOrMissing<unknown>('service_id');
   if (kv.isMissing(service_id)) {
-    toServicePage();
+    toDomainPage();
     return;
   }
   const form = openForm();

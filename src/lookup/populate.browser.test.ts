@@ -6,9 +6,9 @@ import { local, session } from '../platform/storage';
 import { isLoading } from '../shell/dialogs';
 import { settled } from '../shell/frame';
 import { Offline } from '../shell/state';
-import { toastTexts, until } from '../test/frame';
+import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, simUrl, stack } from '../test/session';
-import { doRemoteSearch, NO_MATCH, populateFields } from './populate';
+import { doRemoteSearch, NO_MATCH, NOT_LOADED, populateFields } from './populate';
 import { editId, fieldValue, freshLookup, lookupForm, received, requests, startLookupFrame } from './testing';
 
 const HANDOVER = ['populate_service_id', 'populate_id', 'edit_search'];
@@ -45,8 +45,8 @@ describe('a record handed over from the search results', () => {
       handover: handover(),
     }).toEqual({
       asset_name: 'Cordless drill',
-      // a chosen record's "null" is written as it comes
-      notes: 'null',
+      // the web app's "null" is no value
+      notes: '',
       tags: ['AST-100'],
       caption: 'Overview for: AST-100',
       handover: [null, null, null],
@@ -75,6 +75,20 @@ describe('a record handed over from the search results', () => {
     expect(await alertText()).toBe('The record could not be found.');
     await done;
     expect([handover(), isLoading(), editId()]).toEqual([[null, null, null], false, '']);
+  });
+
+  it('stays after "logout", says so, and the next form of the service loads it', async () => {
+    await formWithHandover('1', '41');
+    // the load waits 2000 ms after the build
+    await setFault(simUrl(), 'populateFields', 'logout');
+    await received('populateFields');
+    await until(() => toastTexts().includes(NOT_LOADED));
+    expect([handover(), isLoading(), visibleDialog(), editId()]).toEqual([['1', '41', 'y'], false, null, '']);
+    await setFault(simUrl(), 'populateFields', 'logout', null);
+    await openCaptureScreen();
+    await received('populateFields', 2);
+    await until(() => !isLoading() && editId() === '41');
+    expect([fieldValue('asset_name'), handover()]).toEqual(['Cordless drill', [null, null, null]]);
   });
 
   it('stays after a transport failure, which leads to sign-in', async () => {

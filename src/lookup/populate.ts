@@ -12,6 +12,7 @@ import { fillFormFields } from './fill';
 import { quickView } from './reports';
 
 export const NO_MATCH = 'Nothing was found in the file for ';
+export const NOT_LOADED = 'The record could not be loaded. Open the form again to load it.';
 
 const HANDOVER_KEYS = ['populate_service_id', 'populate_id', 'edit_search'] as const;
 
@@ -28,8 +29,9 @@ function markEditing(id: string): void {
 
 /**
  * Loads record `id` of `service_id` into the open form, which from then on edits that record.
- * Resolves once the answer is handled. Any answer but "success" drops a hand-over: it would fail
- * the same way in every later form.
+ * Resolves once the answer is handled. "logout" keeps a hand-over for the next form, built with the
+ * token the silent sign-in brings; any other answer but "success" drops it: it would fail the same
+ * way in every later form.
  */
 export async function populateFields(service_id: unknown, id: unknown): Promise<void> {
   if (Offline.state === 'down' || id === undefined || id === null || id === '') {
@@ -55,6 +57,10 @@ export async function populateFields(service_id: unknown, id: unknown): Promise<
     return;
   }
   hasPermission(reply.response);
+  if (reply.response === 'logout') {
+    notify('warning', NOT_LOADED);
+    return;
+  }
   if (reply.response !== 'success') {
     unloading();
     dropHandover();

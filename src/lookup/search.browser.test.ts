@@ -1,14 +1,18 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { setFault } from '../../sim/control';
 import { formTagList } from '../fields/taglist';
+import { STOCK_NOT_EDITED } from '../forms/capture-screen';
 import { cacheQuestions, questionsText, quizForm, signedInWith } from '../forms/testing';
 import * as kv from '../platform/kv';
-import { session } from '../platform/storage';
+import { local, session } from '../platform/storage';
+import { HIDDEN_SERVICE } from '../session/theme-record';
 import { isLoading } from '../shell/dialogs';
 import { myNavigator, resetTo, settled } from '../shell/frame';
 import { ForceOffline, Offline } from '../shell/state';
-import { until, visibleDialog } from '../test/frame';
+import { toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, simUrl } from '../test/session';
+import { searchToHistory } from './history';
 import { editFromSearch, searchPage, submitSearch } from './search';
 import { editId, fieldValue, freshLookup, received, requests, startLookupFrame } from './testing';
 
@@ -84,6 +88,42 @@ describe('the Search screen', () => {
       [false, false, false, false, false],
       '1',
     ]);
+  });
+
+  it('lays each label over its control, as wide as the card; Search For is framed, with a hint', async () => {
+    await signedIn();
+    await openSearch();
+    const card = document.querySelector('#searchPage .search-card')!;
+    const inner = card.getBoundingClientRect().width - 2 * parseFloat(getComputedStyle(card).paddingLeft);
+    const rows = [services(), fields(), keyword()].map((control) => {
+      const label = card.querySelector(`label[for="${control.id}"]`)!.getBoundingClientRect();
+      const box = control.getBoundingClientRect();
+      return [label.bottom <= box.top, Math.round(box.width) === Math.round(inner)];
+    });
+    expect(rows).toEqual([
+      [true, true],
+      [true, true],
+      [true, true],
+    ]);
+    const style = getComputedStyle(keyword());
+    expect([
+      parseFloat(style.borderBottomWidth) > 0 && parseFloat(style.borderTopWidth) > 0,
+      style.backgroundColor !== 'rgba(0, 0, 0, 0)',
+      keyword().placeholder !== '',
+    ]).toEqual([true, true, true]);
+  });
+
+  it('Enter in Search For searches once a service is chosen', async () => {
+    await signedIn();
+    await openSearch();
+    choose(services(), '1');
+    await until(() => fields().options.length === 2 && !isLoading());
+    keyword().value = 'drill';
+    keyword().focus();
+    await userEvent.keyboard('{Enter}');
+    const [search] = await received('search');
+    expect(search.body).toMatchObject({ service_id: '1', keyword: 'drill', field: 'asset_name' });
+    await until(() => top() === 'searchResultsPage');
   });
 
   it('a new Search screen restores the service and, once its fields arrive, the field', async () => {
@@ -184,23 +224,56 @@ describe('editFromSearch', () => {
     expect(await requests('fetchRecord')).toEqual([]);
   });
 
-  it('for a stock service the hand-over ends once that form is built', async () => {
+  it('for a stock service the hand-over ends once that form is built, and the user is told', async () => {
     await signedIn();
     await cacheQuestions(10, questionsText('10'));
     await editFromSearch(10, '77');
     await until(() => top() === 'nextScanStepPage');
     await until(() => session.getItem('edit_search') === null);
     expect([session.getItem('populate_service_id'), session.getItem('populate_id')]).toEqual([null, null]);
+    expect(toastTexts()).toContain(STOCK_NOT_EDITED);
   });
 
-  it('opens nothing for a service the app does not know', async () => {
+  it('opens the form of a service that no Services entry offers, filled from the record', async () => {
     await signedIn();
-    const before = await requests('questions');
-    expect(editFromSearch('99', '1')).toBeUndefined();
-    expect([session.getItem('populate_id'), (await requests('questions')).length, top()]).toEqual([
-      null,
-      before.length,
-      'servicesPage',
+    await editFromSearch(6, '61');
+    await until(() => top() === 'nextScanStepPage');
+    const [load] = await received('populateFields');
+    expect([load.body.service_id, load.body.id]).toEqual(['6', '61']);
+    await until(() => editId() === '61' && !isLoading());
+    expect([await kv.get('service_id'), fieldValue('item_name'), fieldValue('notes')]).toEqual([
+      6,
+      'Spare battery',
+      'Shelf 2',
     ]);
+  });
+});
+
+describe('services hidden from the user', () => {
+  it('are not offered in Search In, and a result opens neither their form nor their history', async () => {
+    await signedIn();
+    local.setItem('hideServices', '1,2,17,deliveryHistory,wip');
+    await openSearch();
+    const offered = [...services().querySelectorAll('optgroup')].map((group) => [
+      group.label,
+      [...group.querySelectorAll('option')].map((o) => o.value),
+    ]);
+    expect(offered).toEqual([
+      ['Asset Related Services', ['3', '4', '14', '15']],
+      ['Inventory Related Services', ['5', '11', '12', '21']],
+      ['Deliveries', ['18']],
+      ['Process', ['19', '20']],
+    ]);
+    expect(editFromSearch('1', '41')).toBeUndefined();
+    expect(await alertText()).toBe(HIDDEN_SERVICE);
+    await searchToHistory('deliveryHistory', 'DEL-1');
+    expect(await alertText()).toBe(HIDDEN_SERVICE);
+    await settled();
+    expect([top(), session.getItem('populate_id'), await kv.get('service_id')]).toEqual([
+      'searchPage',
+      null,
+      1,
+    ]);
+    expect([await requests('questions'), await requests('deliveryHistory')]).toEqual([[], []]);
   });
 });

@@ -1,12 +1,14 @@
 // The Search screen: a service, one of its fields and a value, searched at the web app, whose
 // results screen shows the web app's markup as it comes. That markup opens a record for editing
 // through `editFromSearch`, or an item's history through `searchToHistory`.
+import './search.css';
 import { selectService } from '../forms/services';
 import { session } from '../platform/storage';
 import { callWebApp, type ScannerReply } from '../session/answers';
 import { askWebApp } from '../session/ask';
 import { credentials } from '../session/credentials';
 import { hasPermission } from '../session/signin';
+import { HIDDEN_SERVICE, isHiddenService } from '../session/theme-record';
 import { alerting, loading, responseMsg, unloading } from '../shell/dialogs';
 import { bringTop } from '../shell/frame';
 import { args, html, replaceHtml, trustedHtml } from '../shell/html';
@@ -104,18 +106,34 @@ export function serviceChoice(value: string): Promise<void> | undefined {
   return fetched;
 }
 
+/** Search In offers no service hidden from this user, nor a group left empty. */
+function offerVisible(services: HTMLSelectElement): void {
+  for (const option of [...services.options]) if (isHiddenService(option.value)) option.remove();
+  for (const group of [...services.getElementsByTagName('optgroup')])
+    if (group.getElementsByTagName('option').length === 0) group.remove();
+}
+
 /** The Search screen's set-up, in this order; resolves once a restored service's fields are in. */
 export async function initSearchPage(page: HTMLElement): Promise<void> {
   searchButtons(page);
   const fields = page.querySelector<HTMLSelectElement>('.search_field');
   const services = page.querySelector<HTMLSelectElement>('.search_service_id');
+  if (services) offerVisible(services);
   fields?.addEventListener('change', () => session.setItem('search_field', fields.value));
   services?.addEventListener('change', () => void serviceChoice(services.value));
+  page.querySelector<HTMLInputElement>('.search_for')?.addEventListener('keydown', searchOnEnter);
   const restored = session.getItem('search_service_id');
   if (services && restored !== null) {
     services.value = restored;
     await serviceChoice(services.value);
   }
+}
+
+/** Enter in Search For searches, as the button does. */
+function searchOnEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  event.preventDefault();
+  if (!(event.currentTarget as HTMLInputElement).disabled) void submitSearch();
 }
 
 // One set-up serves every results screen, and shows the latest successful answer.
@@ -144,40 +162,15 @@ export function initSearchResultsPage(page: HTMLElement): void {
   if (area) replaceHtml(area, trustedHtml(resultsContent));
 }
 
-// Every service the app offers or searches in; anything else opens no form.
-const KNOWN_SERVICES: ReadonlySet<number | string> = new Set([
-  1,
-  2,
-  3,
-  4,
-  5,
-  7,
-  8,
-  10,
-  11,
-  12,
-  13,
-  14,
-  15,
-  16,
-  17,
-  18,
-  19,
-  20,
-  21,
-  22,
-  'deliveryHistory',
-  'wipHistory',
-]);
-
 /**
- * From the web app's results: opens the service's form and hands it the record to load. The keys
- * are set right after the service's form starts opening, so they are in place when it is built.
+ * From the web app's results: opens the service's form as the Services screen does and hands it
+ * the record to load; a service hidden from this user opens nothing. The keys are set right after
+ * the form starts opening, so they are in place when it is built.
  */
 export function editFromSearch(service_id: unknown, id: unknown): Promise<void> | undefined {
   const service = serviceId(service_id);
-  if (!KNOWN_SERVICES.has(service)) {
-    console.error(`editFromSearch: no service ${JSON.stringify(service_id)}`);
+  if (isHiddenService(service)) {
+    alerting(HIDDEN_SERVICE);
     return undefined;
   }
   const opening = selectService(service);

@@ -64,12 +64,25 @@ function entriesIn(root: ParentNode): HTMLElement[] {
   );
 }
 
+export const HIDDEN_SERVICE = 'This service is not available to you.';
+
+/** The service keys that the sign-in answer hides from this user. */
+export function hiddenServices(): ReadonlySet<string> {
+  const list = local.getItem('hideServices');
+  return new Set(list ? list.split(',') : []);
+}
+
+/** A service the web app hides from this user: 1 and "1" alike. */
+export function isHiddenService(id: unknown): boolean {
+  return (typeof id === 'string' || typeof id === 'number') && hiddenServices().has(String(id));
+}
+
 /** Removes the entries whose keys the stored `hideServices` lists, then the groups left with no service. */
 export function hideForced(page: ParentNode = document): void {
-  const list = local.getItem('hideServices');
-  if (!list) return;
+  const keys = hiddenServices();
+  if (keys.size === 0) return;
   // keys are matched as class names, never built into a selector
-  const hidden = new Set(list.split(',').map((key) => ENTRY_PREFIX + key));
+  const hidden = new Set([...keys].map((key) => ENTRY_PREFIX + key));
   for (const entry of entriesIn(page)) {
     if ([...entry.classList].some((c) => hidden.has(c))) entry.remove();
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, setFault } from '../../sim/control';
 import * as kv from '../platform/kv';
+import { local } from '../platform/storage';
 import { setToken } from '../session/token';
 import { isLoading, spinnerSettled } from '../shell/dialogs';
 import { settled } from '../shell/frame';
@@ -18,7 +19,7 @@ import {
 } from '../test/session';
 import { sqlRows } from '../test/sql';
 import { eventually } from '../test/wait';
-import { forceOffline } from './offline-settings';
+import { forceOffline, goToOfflinePage } from './offline-settings';
 
 useStandIn('offlineSettings');
 
@@ -62,6 +63,8 @@ async function closeAlerts(): Promise<string[]> {
 async function openOfflineSettings(): Promise<void> {
   await showScreen('aboutPage');
   await showScreen('settingsPage');
+  // the screen's set-up binds its change handler once its module is in: a tap before is lost
+  await import('./settings');
   document.querySelector<HTMLElement>('#settingsPage label[for="forceoffline_y"]')!.click();
   await onTop('offlineChoicePage');
   await settled();
@@ -103,6 +106,16 @@ describe('the Offline Settings screen', () => {
       ].map(([id, service]) => [id, service, 'n']),
     );
     expect(selects().every((s) => s.classList.contains('offline_choice_select'))).toBe(true);
+  });
+
+  it('offers no service that the web app hides from the user', async () => {
+    local.setItem('hideServices', '1,20,wip,deliveryHistory');
+    await showScreen('aboutPage');
+    await goToOfflinePage();
+    await onTop('offlineChoicePage');
+    await until(() => selects().length < 15);
+    const offered = selects().map((s) => s.dataset.offline);
+    expect([offered.length, offered.includes('1'), offered.includes('20')]).toEqual([13, false, false]);
   });
 
   it('enabling a service turns Work Offline on at once, then caches its definitions and stays', async () => {

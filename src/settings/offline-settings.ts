@@ -2,6 +2,7 @@
 // the web app's scripts call to prepare most of them at once.
 import { onlineQuestions } from '../forms/services';
 import * as kv from '../platform/kv';
+import { isHiddenService } from '../session/theme-record';
 import { alerting, loading, unloading } from '../shell/dialogs';
 import { bringTop } from '../shell/frame';
 import { ForceOffline, Offline } from '../shell/state';
@@ -21,9 +22,12 @@ export function onOfflineChoice(select: HTMLSelectElement): void {
   ForceOffline.state = 'down';
 }
 
+/** Offers the services that the web app does not hide from this user. */
 export function initOfflineChoicePage(page: HTMLElement): void {
-  for (const select of page.querySelectorAll<HTMLSelectElement>('select.offline_choice_select'))
-    select.addEventListener('change', () => onOfflineChoice(select));
+  for (const select of page.querySelectorAll<HTMLSelectElement>('select.offline_choice_select')) {
+    if (isHiddenService(select.dataset.offline)) select.closest('ons-list-item')?.remove();
+    else select.addEventListener('change', () => onOfflineChoice(select));
+  }
 }
 
 /** Stock take, Increment and Reduce Inventory are left out. */
