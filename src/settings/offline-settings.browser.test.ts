@@ -63,8 +63,6 @@ async function closeAlerts(): Promise<string[]> {
 async function openOfflineSettings(): Promise<void> {
   await showScreen('aboutPage');
   await showScreen('settingsPage');
-  // the screen's set-up binds its change handler once its module is in: a tap before is lost
-  await import('./settings');
   document.querySelector<HTMLElement>('#settingsPage label[for="forceoffline_y"]')!.click();
   await onTop('offlineChoicePage');
   await settled();
