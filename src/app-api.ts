@@ -57,6 +57,8 @@ const nfcForm = () => import('./capture/nfc-form');
 const photo = () => import('./capture/photo');
 const signature = () => import('./capture/signature');
 const media = () => import('./capture/media');
+const mediaPlayers = () => import('./capture/media-players');
+const mediaField = () => import('./capture/media-field');
 const dropdown = () => import('./fields/dropdown');
 const preferences = () => import('./fields/preferences');
 const captureScreen = () => import('./forms/capture-screen');
@@ -96,6 +98,8 @@ export function preloadOperations(): Promise<unknown> {
     photo,
     signature,
     media,
+    mediaPlayers,
+    mediaField,
     dropdown,
     preferences,
     captureScreen,
@@ -208,11 +212,11 @@ export const appApi = {
   doAudio: lazy(media, 'doAudio', 2),
   doVideo: lazy(media, 'doVideo', 2),
   doImage: lazy(media, 'doImage', 2),
-  removeAudio: lazy(media, 'removeAudio', 2),
-  removeVideo: lazy(media, 'removeVideo', 2),
-  removeGallery: lazy(media, 'removeGallery', 3),
-  removeImage: lazy(media, 'removeImage', 2),
-  clearUploadSession: lazy(media, 'clearUploadSession'),
+  removeAudio: lazy(mediaPlayers, 'removeAudio', 2),
+  removeVideo: lazy(mediaPlayers, 'removeVideo', 2),
+  removeGallery: lazy(mediaPlayers, 'removeGallery', 3),
+  removeImage: lazy(mediaPlayers, 'removeImage', 2),
+  clearUploadSession: lazy(mediaField, 'clearUploadSession'),
   formBarcode: lazy(formReads, 'formBarcode', 2),
   formNFC: lazy(nfcForm, 'formNFC', 2),
   nonStopScanning: lazy(formReads, 'nonStopScanning', 1),

@@ -14,6 +14,6 @@ export function androidMediaQuirks(): void {
 export async function takePendingCaptures(): Promise<void> {
   if (waiting.length === 0) return;
   const due = waiting.splice(0);
-  const { takePendingCapture } = await import('./media');
+  const { takePendingCapture } = await import('./media-upload');
   for (const event of due) await takePendingCapture(event);
 }

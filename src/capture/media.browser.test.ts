@@ -9,8 +9,8 @@ import { globals } from '../shell/state';
 import { toastTexts, until } from '../test/frame';
 import { alertText } from '../test/session';
 import { eventually } from '../test/wait';
-import { mediaEnv } from './media';
 import { androidMediaQuirks } from './media-pending';
+import { mediaEnv } from './media-upload';
 import { buttonIn, mediaForm, simUrl, uploadSettled } from './testing';
 
 let form: HTMLFormElement;

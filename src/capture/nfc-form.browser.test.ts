@@ -4,7 +4,9 @@ import { barcodeInputTaggable, formTagList, TAGGABLE_DELAY_MS, taggable } from '
 import { mount } from '../fields/testing';
 import { device } from '../platform/device';
 import * as kv from '../platform/kv';
-import { type StandIn, standInBack, textRecord, useBack } from '../platform/nfc';
+import { useBack } from '../platform/nfc';
+import { textRecord } from '../platform/nfc-records';
+import { type StandIn, standInBack } from '../platform/nfc-stand-in';
 import { session } from '../platform/storage';
 import { type Html, html } from '../shell/html';
 import { toastTexts, visibleDialog } from '../test/frame';

@@ -2,8 +2,8 @@
 // as a scanned code would be; the leading field can take tag after tag.
 import { openForm } from '../fields/contract';
 import { device } from '../platform/device';
-import type { NfcTag } from '../platform/nfc';
 import * as nfc from '../platform/nfc';
+import type { NfcTag } from '../platform/nfc-records';
 import { session } from '../platform/storage';
 import { alerting } from '../shell/dialogs';
 import {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as kv from '../platform/kv';
-import { bytes, type NdefRecord, type NfcTag, textRecord, uriRecord } from '../platform/nfc';
+import { bytes, type NdefRecord, type NfcTag, textRecord, uriRecord } from '../platform/nfc-records';
 import { BLANK_TAG, readTagCode } from './nfc-payload';
 
 const ID = [0x04, 0xa2, 0x0b, 0xff];

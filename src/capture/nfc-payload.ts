@@ -1,6 +1,6 @@
 // The one rule by which every NFC listener of the app turns a tapped tag into a code text.
 import * as kv from '../platform/kv';
-import type { NdefRecord, NfcTag } from '../platform/nfc';
+import type { NdefRecord, NfcTag } from '../platform/nfc-records';
 
 export const BLANK_TAG =
   'The NFC appears to be blank. See the Settings page to change the app to read serial IDs instead.';

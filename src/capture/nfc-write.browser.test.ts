@@ -2,7 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { receivedRequests, setFault, setNfcCodes } from '../../sim/control';
 import { device } from '../platform/device';
 import * as kv from '../platform/kv';
-import { bytes, type StandIn, standInBack, useBack } from '../platform/nfc';
+import { useBack } from '../platform/nfc';
+import { bytes } from '../platform/nfc-records';
+import { type StandIn, standInBack } from '../platform/nfc-stand-in';
 import { setToken } from '../session/token';
 import { fn, myNavigator, settled } from '../shell/frame';
 import { toastTexts, until } from '../test/frame';

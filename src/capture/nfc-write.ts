@@ -4,6 +4,7 @@ import './nfc-write.css';
 import { device, vibrate } from '../platform/device';
 import * as kv from '../platform/kv';
 import * as nfc from '../platform/nfc';
+import { type NfcTag, textRecord } from '../platform/nfc-records';
 import { askWebApp } from '../session/ask';
 import { credentials } from '../session/credentials';
 import { alerting, loading, notify, plainAlert, showAlert } from '../shell/dialogs';
@@ -168,7 +169,7 @@ const reasonText = (failure: unknown) => {
 let writing = false;
 
 /** The writer's listener: puts `the_message` on the tag in range. */
-export async function writeTagInternal(_tag?: nfc.NfcTag): Promise<void> {
+export async function writeTagInternal(_tag?: NfcTag): Promise<void> {
   if (!writingPage?.isConnected) {
     await stopListening();
     return;
@@ -182,7 +183,7 @@ export async function writeTagInternal(_tag?: nfc.NfcTag): Promise<void> {
   }
   writing = true;
   try {
-    await nfc.write([nfc.textRecord(message, 'en')]);
+    await nfc.write([textRecord(message, 'en')]);
   } catch (failure) {
     alerting(`Write failed ${reasonText(failure)}`.trim());
     return;

@@ -3,6 +3,8 @@
 // screen that armed it is left.
 import { device } from '../platform/device';
 import * as nfc from '../platform/nfc';
+import type { TagListener } from '../platform/nfc-back';
+import type { NfcTag } from '../platform/nfc-records';
 import { alerting, loading, notify, plainAlert, showAlert, unloading } from '../shell/dialogs';
 import type { Navigator } from '../shell/onsen';
 import { readTagCode } from './nfc-payload';
@@ -33,26 +35,26 @@ export function noNFCSupport(_error?: unknown): void {
 
 // Each arming of a listener is counted, so that a timer or a screen's watch set for one arming
 // leaves a later arming of the same listener alone.
-const armings = new Map<nfc.TagListener, number>();
-const armingOf = (listener: nfc.TagListener) => armings.get(listener) ?? 0;
-const nextArming = (listener: nfc.TagListener) => {
+const armings = new Map<TagListener, number>();
+const armingOf = (listener: TagListener) => armings.get(listener) ?? 0;
+const nextArming = (listener: TagListener) => {
   const arming = armingOf(listener) + 1;
   armings.set(listener, arming);
   return arming;
 };
 
 /** Whether the listener has been armed again, or disarmed, since `arming`. */
-export function armedSince(listener: nfc.TagListener, arming: number): boolean {
+export function armedSince(listener: TagListener, arming: number): boolean {
   return armingOf(listener) !== arming;
 }
 
 /** The current arming of the listener, for a timer that must yield to a later one. */
-export function currentArming(listener: nfc.TagListener): number {
+export function currentArming(listener: TagListener): number {
   return armingOf(listener);
 }
 
 /** Stops the listener now; pending removals and session closes of its reads then do nothing. */
-export function disarm(listener: nfc.TagListener): void {
+export function disarm(listener: TagListener): void {
   nextArming(listener);
   void nfc.removeNdefListener(listener).catch(() => {});
   killNFCSession();
@@ -63,10 +65,10 @@ interface Watch {
   onLeave?: () => void;
 }
 // one watch per screen, whatever the number of armings made on it
-const watched = new WeakMap<Element, Map<nfc.TagListener, Watch>>();
+const watched = new WeakMap<Element, Map<TagListener, Watch>>();
 
 /** Once the screen is hidden, gone or no longer on top, a listener still armed from it stops reading. */
-function disarmOnLeaving(screen: Element, listener: nfc.TagListener, watch: Watch): void {
+function disarmOnLeaving(screen: Element, listener: TagListener, watch: Watch): void {
   const known = watched.get(screen);
   if (known) {
     known.set(listener, watch);
@@ -102,7 +104,7 @@ export interface ReadingFor {
 }
 
 /** Registers the listener afresh (never twice); false once a failure has been reported. */
-export async function armReader(listener: nfc.TagListener, readingFor: ReadingFor = {}): Promise<boolean> {
+export async function armReader(listener: TagListener, readingFor: ReadingFor = {}): Promise<boolean> {
   const arming = nextArming(listener);
   const { screen, onLeave } = readingFor;
   if (screen) disarmOnLeaving(screen, listener, { arming, onLeave });
@@ -169,7 +171,7 @@ export function killNFCSession(): void {
 }
 
 /** Removes the listener 500 ms after a read, unless it has been armed again by then. */
-export function removeLater(listener: nfc.TagListener): void {
+export function removeLater(listener: TagListener): void {
   const arming = armingOf(listener);
   setTimeout(() => {
     if (!armedSince(listener, arming)) void nfc.removeNdefListener(listener).catch(() => {});
@@ -177,6 +179,6 @@ export function removeLater(listener: nfc.TagListener): void {
 }
 
 /** The code of a tapped tag by the `nfc_choice` of the moment, handed to `done`. */
-export function readTagPayload(tag: nfc.NfcTag, done: (code: string) => void): Promise<void> {
+export function readTagPayload(tag: NfcTag, done: (code: string) => void): Promise<void> {
   return readTagCode(tag, (message) => notify('error', message)).then(done);
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import * as kv from '../platform/kv';
-import { type StandIn, standInBack, textRecord, uriRecord, useBack } from '../platform/nfc';
+import { useBack } from '../platform/nfc';
+import { textRecord, uriRecord } from '../platform/nfc-records';
+import { type StandIn, standInBack } from '../platform/nfc-stand-in';
 import { clearStaged, stage } from '../platform/scanner';
 import { setToken } from '../session/token';
 import { unloading } from '../shell/dialogs';

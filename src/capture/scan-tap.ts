@@ -2,7 +2,7 @@
 import './scan-tap.css';
 import { device, vibrate } from '../platform/device';
 import * as kv from '../platform/kv';
-import type { NfcTag } from '../platform/nfc';
+import type { NfcTag } from '../platform/nfc-records';
 import { startScanning } from '../session/domains';
 import { bringTop } from '../shell/frame';
 import { armReader, beginReaderSession, killNFCSession, readTagPayload, removeLater } from './nfc';

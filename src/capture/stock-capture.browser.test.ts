@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { device } from '../platform/device';
-import { type StandIn, standInBack, textRecord, useBack } from '../platform/nfc';
+import { useBack } from '../platform/nfc';
+import { textRecord } from '../platform/nfc-records';
+import { type StandIn, standInBack } from '../platform/nfc-stand-in';
 import { unloading } from '../shell/dialogs';
 import { bringTop, fn, myNavigator, pop, resetTo, settled } from '../shell/frame';
 import { dialogButton, startFrame, until } from '../test/frame';

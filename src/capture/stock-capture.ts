@@ -2,7 +2,7 @@
 // made and "Continue Scanning Automatically?" is "Yes", counted on their own while the next read
 // is already open.
 import { device, vibrate } from '../platform/device';
-import type { NfcTag } from '../platform/nfc';
+import type { NfcTag } from '../platform/nfc-records';
 import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { scanCode } from '../shell/scanning';
 import { countButton, stockTakeElement, stockTakeTotal, submitStockScans } from '../submission/stock-take';

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { relayLog, relayPush } from '../../sim/control';
 import * as kv from '../platform/kv';
-import { type StandIn, textRecord } from '../platform/nfc';
+import { textRecord } from '../platform/nfc-records';
+import type { StandIn } from '../platform/nfc-stand-in';
 import { stage } from '../platform/scanner';
 import { session } from '../platform/storage';
 import { settings } from '../settings';

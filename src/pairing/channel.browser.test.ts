@@ -3,7 +3,8 @@ import { pairingChannel, queuePairingRequest, receivedRequests, setFault } from 
 import { formNFC } from '../capture/nfc-form';
 import { barcodeInput } from '../fields/barcode';
 import * as kv from '../platform/kv';
-import { type StandIn, textRecord } from '../platform/nfc';
+import { textRecord } from '../platform/nfc-records';
+import type { StandIn } from '../platform/nfc-stand-in';
 import { stage } from '../platform/scanner';
 import { session } from '../platform/storage';
 import { rememberPassword } from '../session/signin';

@@ -11,7 +11,7 @@ import {
   type SessionTexts,
 } from '../capture/nfc';
 import { device, vibrate } from '../platform/device';
-import type { NfcTag } from '../platform/nfc';
+import type { NfcTag } from '../platform/nfc-records';
 import { type ScanOptions, type ScanResult, scan } from '../platform/scanner';
 import { local, session } from '../platform/storage';
 import { callWebApp } from '../session/answers';

@@ -2,7 +2,8 @@
 // closed, and the reader and position stand-ins each test starts with.
 import { vi } from 'vitest';
 import { browserLocate, type GeoPosition, useLocate } from '../platform/geo';
-import { type StandIn, standInBack, useBack } from '../platform/nfc';
+import { useBack } from '../platform/nfc';
+import { type StandIn, standInBack } from '../platform/nfc-stand-in';
 import { clearStaged } from '../platform/scanner';
 import { local } from '../platform/storage';
 import { visibleDialog } from '../test/frame';

@@ -3,20 +3,15 @@ import { recordText } from '../capture/nfc-payload';
 import {
   addNdefListener,
   addTagDiscoveredListener,
-  bytes,
   failureReason,
-  type NfcTag,
-  rawRecord,
   removeNdefListener,
   removeTagDiscoveredListener,
-  standInBack,
-  textRecord,
-  uriRecord,
   useBack,
-  type WebNdefReadingEvent,
-  webNfcBack,
   write,
 } from './nfc';
+import { bytes, type NfcTag, textRecord, uriRecord } from './nfc-records';
+import { standInBack } from './nfc-stand-in';
+import { rawRecord, type WebNdefReadingEvent, webNfcBack } from './nfc-web';
 
 const view = (data: number[]) => new DataView(new Uint8Array(data).buffer);
 

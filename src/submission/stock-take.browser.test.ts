@@ -10,7 +10,9 @@ import {
   startCaptureFrame,
 } from '../forms/testing';
 import * as kv from '../platform/kv';
-import { standInBack, textRecord, useBack } from '../platform/nfc';
+import { useBack } from '../platform/nfc';
+import { textRecord } from '../platform/nfc-records';
+import { standInBack } from '../platform/nfc-stand-in';
 import { clearStaged, stage } from '../platform/scanner';
 import { setToken } from '../session/token';
 import { spinnerSettled } from '../shell/dialogs';
