@@ -7,8 +7,8 @@ import { clearStaged, stage } from '../platform/scanner';
 import { setToken } from '../session/token';
 import { unloading } from '../shell/dialogs';
 import { bringTop, fn, myNavigator, pop, resetTo, settled } from '../shell/frame';
-import { startFrame, toastTexts, until, visibleDialog } from '../test/frame';
-import { useWebApp } from '../test/session';
+import { toastTexts, until } from '../test/frame';
+import { startSessionFrame, useWebApp } from '../test/session';
 
 let reader: StandIn;
 const stack = () => [...myNavigator().querySelectorAll(':scope > ons-page')].map((p) => p.id);
@@ -23,8 +23,7 @@ async function onScanTap(): Promise<void> {
 
 let jwt = '';
 beforeAll(async () => {
-  await startFrame();
-  while (visibleDialog()) visibleDialog()?.querySelector<HTMLElement>('ons-alert-dialog-button')?.click();
+  await startSessionFrame();
   // the screen lists the web app's items when it opens, which takes a session
   const answer = await fetch(`${inject('simUrl')}/scanner/authenticate`, {
     method: 'POST',
