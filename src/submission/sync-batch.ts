@@ -19,12 +19,12 @@ export function base64Utf8(text: string): string {
   return btoa(chunks.join(''));
 }
 
+const member = (row: QueuedRow) => `${JSON.stringify(String(row.id))}:${JSON.stringify(row.data)}`;
+const byId = (rows: readonly QueuedRow[]) => [...rows].sort((a, b) => a.id - b.id);
+
 /** The compact JSON text: one member per row, named by its id in ascending order, its record as a string. */
 export function batchText(rows: readonly QueuedRow[]): string {
-  const members = [...rows]
-    .sort((a, b) => a.id - b.id)
-    .map((row) => `${JSON.stringify(String(row.id))}:${JSON.stringify(row.data)}`);
-  return `{${members.join(',')}}`;
+  return `{${byId(rows).map(member).join(',')}}`;
 }
 
 /** The `scans` field. */
@@ -32,22 +32,81 @@ export function syncBatch(rows: readonly QueuedRow[]): string {
   return base64Utf8(batchText(rows));
 }
 
+/** The UTF-8 length of a text, near enough to choose rows by (the exact size is checked after). */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    bytes += c < 0x800 ? 1 : 2;
+    // a pair is two units of the length and four bytes
+    if (c >= 0xd800 && c < 0xdc00) i++;
+  }
+  return bytes;
+}
+
+/** How long a Base64 text is once form-encoded: "+", "/" and "=" take three characters each. */
+export function encodedLength(base64: string): number {
+  let length = base64.length;
+  for (let i = 0; i < base64.length; i++) {
+    const c = base64.charCodeAt(i);
+    if (c === 43 || c === 47 || c === 61) length += 2;
+  }
+  return length;
+}
+
+export interface PackedBatch {
+  rows: QueuedRow[];
+  scans: string;
+}
+
+/**
+ * The first rows, by id, whose `scans` field takes at most `room` bytes of a request body, and
+ * that field; a single row goes alone whatever its size.
+ */
+export function packBatch(rows: readonly QueuedRow[], room: number): PackedBatch {
+  const sorted = byId(rows);
+  const members = sorted.map(member);
+  // Base64 makes four bytes of three, and the form encoding adds about a tenth for "+" and "/"
+  const fits = (json: number) => Math.ceil(json / 3) * 4 * 1.1 <= room;
+  let count = 0;
+  for (let json = 2; count < members.length; count++) {
+    json += utf8Length(members[count]) + (count > 0 ? 1 : 0);
+    if (count > 0 && !fits(json)) break;
+  }
+  for (;;) {
+    const scans = base64Utf8(`{${members.slice(0, count).join(',')}}`);
+    if (count === 1 || encodedLength(scans) <= room) return { rows: sorted.slice(0, count), scans };
+    count = Math.ceil(count / 2);
+  }
+}
+
+/** An id as `final` names it: a whole number, or its decimal text ("7", "7.0"). */
 function asId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return undefined;
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+(?:\.\d+)?\s*$/.test(value)
+        ? Number(value)
+        : undefined;
+  return id !== undefined && Number.isSafeInteger(id) ? id : undefined;
 }
 
 /**
  * The ids to delete after "success": those that `final` names and that were sent, in the order of
- * `final`; every sent id when `final` is absent or empty. A list, or an object's member values.
+ * `final`; every sent id when `final` is absent, null or an empty list. A list, an object's member
+ * values, or a single id; any other `final` names nothing, and the batch stays queued.
  */
 export function acceptedIds(final: unknown, sent: readonly number[]): number[] {
+  if (final === undefined || final === null) return [...sent];
   const named = Array.isArray(final)
     ? final
-    : final !== null && typeof final === 'object'
+    : typeof final === 'object'
       ? Object.values(final)
-      : [];
+      : asId(final) !== undefined
+        ? [final]
+        : undefined;
+  if (named === undefined) return [];
   if (named.length === 0) return [...sent];
   const inBatch = new Set(sent);
   const accepted = new Set<number>();
