@@ -105,7 +105,9 @@ export async function showQueued(kind: QueueKind, page: ParentNode = document): 
   // the queue insert asks as well; rows queued before a grant still want it
   if (queued > 0) void askToKeepStorage();
   if (!place) return;
-  if (uploading(kind)) {
+  // once all went, the last progress line says so
+  const after = queued === 0 && place.querySelector('.sync-progress') !== null;
+  if (uploading(kind) || after) {
     replaceHtml(place, html`<p class="sync-progress" role="status">${progressText(kind, queued)}</p>`);
   } else if (queued > 0) {
     replaceHtml(

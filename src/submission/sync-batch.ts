@@ -6,17 +6,20 @@ export interface QueuedRow {
   data: string;
 }
 
-/** Base64 of the text's UTF-8 bytes: `btoa` alone takes only characters up to U+00FF. */
-export function base64Utf8(text: string): string {
-  // into room for the worst case: quicker than `encode` for texts of megabytes
-  const room = new Uint8Array(text.length * 3);
-  const bytes = room.subarray(0, new TextEncoder().encodeInto(text, room).written);
+function toBase64(bytes: Uint8Array): string {
   const withBase64 = bytes as Uint8Array & { toBase64?: () => string };
   if (typeof withBase64.toBase64 === 'function') return withBase64.toBase64();
   const chunks: string[] = [];
   for (let i = 0; i < bytes.length; i += 0x8000)
     chunks.push(String.fromCharCode(...bytes.subarray(i, i + 0x8000)));
   return btoa(chunks.join(''));
+}
+
+/** Base64 of the text's UTF-8 bytes: `btoa` alone takes only characters up to U+00FF. */
+export function base64Utf8(text: string): string {
+  // into room for the worst case: quicker than `encode` for texts of megabytes
+  const room = new Uint8Array(text.length * 3);
+  return toBase64(room.subarray(0, new TextEncoder().encodeInto(text, room).written));
 }
 
 const member = (row: QueuedRow) => `${JSON.stringify(String(row.id))}:${JSON.stringify(row.data)}`;
@@ -30,19 +33,6 @@ export function batchText(rows: readonly QueuedRow[]): string {
 /** The `scans` field. */
 export function syncBatch(rows: readonly QueuedRow[]): string {
   return base64Utf8(batchText(rows));
-}
-
-/** The UTF-8 length of a text, near enough to choose rows by (the exact size is checked after). */
-function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) continue;
-    bytes += c < 0x800 ? 1 : 2;
-    // a pair is two units of the length and four bytes
-    if (c >= 0xd800 && c < 0xdc00) i++;
-  }
-  return bytes;
 }
 
 /** How long a Base64 text is once form-encoded: "+", "/" and "=" take three characters each. */
@@ -67,17 +57,25 @@ export interface PackedBatch {
 export function packBatch(rows: readonly QueuedRow[], room: number): PackedBatch {
   const sorted = byId(rows);
   const members = sorted.map(member);
+  // the batch's UTF-8 bytes, each member's end noted as it is written
+  const bytes = new Uint8Array(members.reduce((n, m) => n + m.length * 3 + 1, 2));
+  const encoder = new TextEncoder();
+  const ends: number[] = [];
+  bytes[0] = 0x7b;
   // Base64 makes four bytes of three, and the form encoding adds about a tenth for "+" and "/"
   const fits = (json: number) => Math.ceil(json / 3) * 4 * 1.1 <= room;
-  let count = 0;
-  for (let json = 2; count < members.length; count++) {
-    json += utf8Length(members[count]) + (count > 0 ? 1 : 0);
-    if (count > 0 && !fits(json)) break;
+  for (let i = 0, end = 1; i < members.length; i++) {
+    if (i > 0) bytes[end++] = 0x2c;
+    end += encoder.encodeInto(members[i], bytes.subarray(end)).written;
+    if (i > 0 && !fits(end + 1)) break;
+    ends.push(end);
   }
-  for (;;) {
-    const scans = base64Utf8(`{${members.slice(0, count).join(',')}}`);
+  for (let count = ends.length; ; count = Math.ceil(count / 2)) {
+    const end = ends[count - 1];
+    // the closing brace takes the place of the comma after the last member sent
+    bytes[end] = 0x7d;
+    const scans = toBase64(bytes.subarray(0, end + 1));
     if (count === 1 || encodedLength(scans) <= room) return { rows: sorted.slice(0, count), scans };
-    count = Math.ceil(count / 2);
   }
 }
 

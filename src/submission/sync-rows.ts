@@ -1,13 +1,16 @@
 // The upload's reads and deletions of queued rows: bounded reads in the order of their ids, and an
-// answer's accepted rows deleted together, so that no one transaction holds the database for long.
+// answer's accepted rows deleted in a few bounded transactions, so that none holds the database long.
 import { openLocalDatabase } from '../session/schema';
 import type { QueueKind } from './queue-counts';
 import type { QueuedRow } from './sync-batch';
 
 type Table = QueueKind['table'];
 
-/** The most ids one statement binds; far below the engine's own limit. */
-const IDS_PER_STATEMENT = 500;
+/**
+ * The most rows one deletion removes: each takes its pages through the journal, and a save
+ * queued meanwhile waits for no more than one such transaction.
+ */
+export const ROWS_PER_DELETE = 50;
 
 function rowsOf<T>(sql: string, params: unknown[], read: (row: Record<string, unknown>) => T): Promise<T[]> {
   return new Promise((resolve, reject) => {
@@ -59,23 +62,24 @@ export async function queuedServices(table: Table, domain_id: unknown): Promise<
   return new Set(services);
 }
 
-/** Deletes the rows in one transaction; resolves whatever the outcome, as the rows left go again. */
-export function deleteRows(table: Table, ids: readonly number[]): Promise<void> {
-  return new Promise((resolve) => {
-    const db = openLocalDatabase();
-    if (!db || ids.length === 0) {
-      resolve();
-      return;
-    }
-    db.transaction(
-      (tx) => {
-        for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
-          const part = ids.slice(i, i + IDS_PER_STATEMENT);
-          tx.executeSql(`DELETE FROM ${table} WHERE id IN (${part.map(() => '?').join(',')})`, part);
-        }
-      },
-      () => resolve(),
-      resolve,
-    );
-  });
+/**
+ * Deletes the rows in transactions of at most `ROWS_PER_DELETE`, one after another; resolves
+ * whatever the outcome, as the rows left go again with the next upload.
+ */
+export async function deleteRows(table: Table, ids: readonly number[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += ROWS_PER_DELETE) {
+    const part = ids.slice(i, i + ROWS_PER_DELETE);
+    await new Promise<void>((resolve) => {
+      const db = openLocalDatabase();
+      if (!db) {
+        resolve();
+        return;
+      }
+      db.transaction(
+        (tx) => tx.executeSql(`DELETE FROM ${table} WHERE id IN (${part.map(() => '?').join(',')})`, part),
+        () => resolve(),
+        resolve,
+      );
+    });
+  }
 }

@@ -189,7 +189,7 @@ async function sessionKeys(): Promise<Keys | undefined> {
   return { jwt, key: String(key) };
 }
 
-type Sent = 'sent' | 'too large' | 'failed';
+const nextTask = () => new Promise((resume) => setTimeout(resume, 0));
 
 async function sendBatches(
   upload: Upload,
@@ -209,33 +209,45 @@ async function sendBatches(
   // halved whenever the web app finds a batch too large
   let limit = BATCH_ROWS;
   let refused = 0;
-  for (;;) {
-    let rows: Awaited<ReturnType<typeof queuedRows>>;
-    try {
-      rows = await queuedRows(table, service_id, domain_id, [after, upTo], limit);
-    } catch {
-      // the rows stay queued for the next upload
-      return;
+  // the accepted rows leave while the next batch goes: they are all below the next one's ids
+  let deleting = Promise.resolve();
+  try {
+    for (;;) {
+      let rows: Awaited<ReturnType<typeof queuedRows>>;
+      try {
+        rows = await queuedRows(table, service_id, domain_id, [after, upTo], limit);
+      } catch {
+        // the rows stay queued for the next upload
+        return;
+      }
+      if (rows.length === 0) break;
+      found(true);
+      const keys = await sessionKeys();
+      if (!keys) return;
+      const fields: [string, string][] = [
+        ['jwt', keys.jwt],
+        ['key', keys.key],
+        ['service_id', String(service_id)],
+      ];
+      // a batch takes the main thread a while: what the user does meanwhile goes between its steps
+      await nextTask();
+      const batch = packBatch(rows, BATCH_BYTES - formBody([...fields, ['scans', '']]).length);
+      await nextTask();
+      const outcome = await sendBatch(upload, [...fields, ['scans', batch.scans]], batch);
+      if (outcome === 'failed') return;
+      if (outcome === 'too large' && batch.rows.length > 1) {
+        limit = Math.ceil(batch.rows.length / 2);
+        continue;
+      }
+      if (outcome === 'too large') refused++;
+      else {
+        const accepted = outcome;
+        deleting = deleting.then(() => deleteRows(table, accepted)).then(() => void showQueued(upload.kind));
+      }
+      after = batch.rows[batch.rows.length - 1].id;
     }
-    if (rows.length === 0) break;
-    found(true);
-    const keys = await sessionKeys();
-    if (!keys) return;
-    const fields: [string, string][] = [
-      ['jwt', keys.jwt],
-      ['key', keys.key],
-      ['service_id', String(service_id)],
-    ];
-    const batch = packBatch(rows, BATCH_BYTES - formBody([...fields, ['scans', '']]).length);
-    const outcome = await sendBatch(upload, [...fields, ['scans', batch.scans]], batch);
-    if (outcome === 'failed') return;
-    if (outcome === 'too large' && batch.rows.length > 1) {
-      limit = Math.ceil(batch.rows.length / 2);
-      continue;
-    }
-    if (outcome === 'too large') refused++;
-    after = batch.rows[batch.rows.length - 1].id;
-    void showQueued(upload.kind);
+  } finally {
+    await deleting;
   }
   if (refused > 0) {
     unloading();
@@ -243,7 +255,12 @@ async function sendBatches(
   }
 }
 
-async function sendBatch(upload: Upload, fields: [string, string][], batch: PackedBatch): Promise<Sent> {
+/** The ids to delete once the web app took the batch; or why it did not. */
+async function sendBatch(
+  upload: Upload,
+  fields: [string, string][],
+  batch: PackedBatch,
+): Promise<number[] | 'too large' | 'failed'> {
   let reply: ScannerReply;
   try {
     reply = await callWebApp(upload.op, fields);
@@ -259,9 +276,10 @@ async function sendBatch(upload: Upload, fields: [string, string][], batch: Pack
     responseMsg(reply.response);
     return 'failed';
   }
-  const sent = batch.rows.map((row) => row.id);
-  await deleteRows(upload.kind.table, acceptedIds(reply.final, sent));
-  return 'sent';
+  return acceptedIds(
+    reply.final,
+    batch.rows.map((row) => row.id),
+  );
 }
 
 /** Deletes one queued row in a transaction of its own. */
