@@ -11,14 +11,16 @@ let opfs: MemoryOpfs;
 let uninstall: () => void;
 let sqlite3: Sqlite3Static;
 let db: Database;
+let engine: SqlEngine;
+let store: ReturnType<typeof fileStore>;
 
 beforeAll(async () => {
   opfs = memoryOpfs();
   uninstall = opfs.install();
   watchHandles(opfs.FileHandle.prototype);
   sqlite3 = await browserSqlite();
-  const store = fileStore(async () => sqlite3);
-  const engine: SqlEngine = {
+  store = fileStore(async () => sqlite3);
+  engine = {
     exec: (file, sql, params, begin) =>
       store.handle({ id: 0, op: 'exec', file, sql, params, begin }) as Promise<ExecResult>,
     batch: (file, statements, begin, commit) =>
@@ -116,4 +118,43 @@ describe('a write the file refuses', () => {
       expect(fileOnItsOwn()).toEqual({ integrity: 'ok', rows: after + 1 });
     },
   );
+});
+
+describe('a new file whose first writes are refused', () => {
+  it.each<[string, WriteFault]>([
+    ['full', { mode: 'full', room: 0 }],
+    ['an error at its first write', { mode: 'error', after: 0 }],
+    ['an error at its third write', { mode: 'error', after: 2 }],
+    ['an error at its fifth write', { mode: 'error', after: 4 }],
+  ])('%s: nothing is created, and the file works once the writes go through', async (name, fault) => {
+    const file = `fresh-${name.replace(/\W/g, '-')}.db`;
+    const fresh = openDatabase(file, engine);
+    const create = () =>
+      new Promise<SqlError | undefined>((resolve) =>
+        fresh.transaction(
+          (tx) => {
+            tx.executeSql('CREATE TABLE t (v TEXT)');
+            tx.executeSql("INSERT INTO t VALUES ('kept')");
+          },
+          resolve,
+          () => resolve(undefined),
+        ),
+      );
+    opfs.fault = fault;
+    expect(await create()).toBeDefined();
+    opfs.fault = undefined;
+    expect(await create()).toBeUndefined();
+    const rows = await new Promise<unknown[]>((resolve, reject) =>
+      fresh.transaction(
+        (tx) =>
+          tx.executeSql('SELECT v FROM t', [], (_tx, rs) =>
+            resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i).v)),
+          ),
+        reject,
+      ),
+    );
+    expect(rows).toEqual(['kept']);
+    // the pool holds a few files only
+    await store.handle({ id: 0, op: 'remove', file });
+  });
 });

@@ -168,6 +168,8 @@ export function fileStore(init: () => Promise<Sqlite3Static>): FileStore {
         files.get(request.file)?.close();
         files.delete(request.file);
         pool.unlink(path(request.file));
+        // its journal holds one of the pool's few handles too
+        pool.unlink(`${path(request.file)}-journal`);
         return undefined;
       }
       case 'close': {
