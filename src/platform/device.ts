@@ -90,8 +90,8 @@ if (typeof window !== 'undefined') {
 
 /**
  * A request got no answer at all. A browser can count itself online with no network, and then
- * never sends its offline event: when nothing answers at the same address either (`reach`), the
- * app announces the network gone itself, and tries `reach` again until it answers. Resolves with
+ * never sends its offline event: when the network reaches nothing else either (`reach`), the app
+ * announces the network gone itself, and tries `reach` again until it answers. Resolves with
  * whether the network counts as gone.
  */
 export async function noticeNoAnswer(reach: () => Promise<boolean>): Promise<boolean> {

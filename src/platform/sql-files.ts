@@ -75,11 +75,14 @@ function failure(what: string, e: unknown): SqlError {
   return { message: detail ? `${what} ${detail}` : what, code: 0 };
 }
 
+// input/output error, full, and could not open (a journal the pool had no room to make)
+const FILE_FAULTS: ReadonlySet<number> = new Set([10, 13, 14]);
+
 /** A failed statement's error, in words where the storage ran out of room under it. */
 function told(error: SqlError): SqlError {
   const full = outOfRoom;
   outOfRoom = false;
-  return full && (error.code === 10 || error.code === 13) ? NO_ROOM : error;
+  return full && FILE_FAULTS.has(error.code) ? NO_ROOM : error;
 }
 
 const path = (file: string) => (file.startsWith('/') ? file : `/${file}`);
