@@ -97,8 +97,8 @@ export async function run(ctx: BenchContext): Promise<void> {
     await f.close();
   }
   console.log(
-    `  ${ctx.rounds} rounds after 1 dropped warm-up, interleaved in one page, real OPFS database; one request per\n` +
-      `  service carries all its queued rows (${(record().length / 1024).toFixed(1)} KB a record).`,
+    `  ${ctx.rounds} rounds after 1 dropped warm-up, interleaved in one page, real OPFS database; a request carries\n` +
+      `  at most 1,000 rows and 4 MiB, and this is the first of the service's (${(record().length / 1024).toFixed(1)} KB a record).`,
   );
   table(rows);
   console.log(

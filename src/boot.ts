@@ -39,6 +39,8 @@ export function boot(): void {
   setBeforeSend(beforeSend);
   restoreWorkOffline();
   writeDefaults();
+  // before the first screen, whose Sign in may be tapped at once
+  ons.ready(() => announceNetworkAtStart());
   // onAppReady waits until the first screen's set-up has made a stored web app current, so that its
   // start-up script is fetched; the device counts as ready after that, which keeps the database's
   // worker and wasm off that screen's path
@@ -53,7 +55,6 @@ export function boot(): void {
         whenIdle(() => showMenuIcons());
         onAppReady();
         deviceIsReady();
-        announceNetworkAtStart();
         void preloadOperations();
         void loadPlaces();
         // the development server has no worker to register

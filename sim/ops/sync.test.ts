@@ -62,3 +62,31 @@ it.each([
 ])('refuses a batch that is %s', (_case, scans) => {
   expect(decodeBatch(scans)).toBeUndefined();
 });
+
+it('refuses a body over its limit with 413, answers a forced status with its JSON, keeping nothing, until reset', async () => {
+  const { jwt } = await post('authenticate', { username: 'demo', password: 'demo-pass' });
+  const switches = (body: object) =>
+    fetch(`${sim.url}/__control/sync`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const send = (scans: string) =>
+    fetch(`${sim.url}/scanner/sync`, {
+      method: 'POST',
+      body: new URLSearchParams({ jwt, key: '1234', service_id: '5', scans }),
+    });
+  const big = syncBatch([{ id: 1, data: 'x'.repeat(3000) }]);
+  expect((await switches({ bodyLimit: 2000 })).ok).toBe(true);
+  expect((await send(big)).status).toBe(413);
+  expect((await send(syncBatch(rows))).status).toBe(200);
+
+  expect((await switches({ bodyLimit: null, status: 500, final: { raw: 4 } })).ok).toBe(true);
+  const failed = await send(syncBatch(rows));
+  expect([failed.status, await failed.json()]).toEqual([500, { response: 'success', final: 4 }]);
+  expect(await (await fetch(`${sim.url}/__control/synced`)).json()).toHaveLength(2);
+  expect((await switches({ status: 'x' })).status).toBe(400);
+
+  await resetSim(sim.url);
+  expect((await send(big)).status).toBe(200);
+});

@@ -31,38 +31,48 @@ export function getDefaultInputVal(
   return kept;
 }
 
+/** False when the storage refused the value (it is full): keeping values never stops a save. */
 export function setDefaultInputVal(
   service_id: string | number,
   name: string,
   value: string,
   store: TextStorage = local,
-): void {
-  if (rememberedNames(store.getItem('quizFormPrerences')).includes(name))
-    store.setItem(keptKey(service_id, name), value);
+): boolean {
+  let kept = true;
+  if (rememberedNames(store.getItem('quizFormPrerences')).includes(name)) {
+    try {
+      store.setItem(keptKey(service_id, name), value);
+    } catch {
+      kept = false;
+    }
+  }
   if (rememberedNames(store.getItem('quizFormReject')).includes(name))
     store.removeItem(keptKey(service_id, name));
+  return kept;
 }
 
 /**
  * Stores the kept values of one submission, entry by entry in form order. A field of the form
  * that sent no entry at all (no box ticked, no radio, no pick) counts as submitted empty, so it
- * forgets its kept value as an emptied text field does.
+ * forgets its kept value as an emptied text field does. False when a value could not be stored.
  */
 export function keepSubmittedValues(
   service_id: string | number,
   entries: Iterable<readonly [string, string]>,
   form: HTMLFormElement,
   store: TextStorage = local,
-): void {
+): boolean {
   const sent = new Set<string>();
+  let kept = true;
   for (const [name, value] of entries) {
     sent.add(name);
-    setDefaultInputVal(service_id, name, value, store);
+    kept = setDefaultInputVal(service_id, name, value, store) && kept;
   }
   const names = new Set<string>();
   for (const control of form.elements) {
     const name = control.getAttribute('name');
     if (name && !sent.has(name)) names.add(name);
   }
-  for (const name of names) setDefaultInputVal(service_id, name, '', store);
+  for (const name of names) kept = setDefaultInputVal(service_id, name, '', store) && kept;
+  return kept;
 }

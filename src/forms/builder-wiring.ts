@@ -54,7 +54,7 @@ function background(result: unknown): void {
 }
 
 /** One step's fault is its own: the steps after it still run. */
-function step(run: () => unknown): void {
+export function step(run: () => unknown): void {
   try {
     background(run());
   } catch (error) {

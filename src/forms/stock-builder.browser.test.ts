@@ -155,6 +155,23 @@ describe('the stock form', () => {
     expect(formEntries(f).filter(([n]) => n === 'ksb_numeric_bag[]')).toEqual([['ksb_numeric_bag[]', 'qty']]);
   });
 
+  it('runs every wiring step even when the steps before it throw or reject', async () => {
+    await kv.set('service_id', 11);
+    const calls: string[] = [];
+    const ops = Object.fromEntries(
+      Object.keys(noWiring).map((name, i) => [
+        name,
+        () => {
+          calls.push(name);
+          if (i % 2) throw new Error(name);
+          return Promise.reject(new Error(name));
+        },
+      ]),
+    ) as unknown as StockWiring;
+    await renderStockQuestions(text('11'), ops);
+    expect(calls).toEqual(Object.keys(noWiring));
+  });
+
   it('service 10 takes the last chosen action back; anything it does not offer leaves "None"', async () => {
     session.setItem('ksb_stock_take_action', 'deduct');
     expect((await build(10)).querySelector<HTMLSelectElement>('select.ksb_stock_take_action')?.value).toBe(

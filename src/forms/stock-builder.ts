@@ -16,6 +16,7 @@ import { session, type TextStorage } from '../platform/storage';
 import { customScripts } from '../session/scripts';
 import { type Html, html, replaceHtml } from '../shell/html';
 import { type BuildContext, buildContext, parseDefinitions, type ServiceId, writeSession } from './builder';
+import { step } from './builder-wiring';
 import type { FieldDefinition } from './definitions';
 import { captureView } from './panels';
 
@@ -113,15 +114,14 @@ function wire(ctx: BuildContext, ops: StockWiring, store: TextStorage): void {
     // only an action the select offers; anything else leaves "None"
     if (select && kept && ACTIONS.some(([value]) => value === kept)) select.value = kept;
   }
-  ops.selectable2();
-  ops.taggable();
-  ops.taggableB();
-  ops.arithmetics();
-  ops.geoLocate();
-  ops.initializeLocation();
-  const script = ops.customScripts(ctx.jwt, ctx.service_id);
-  if (script instanceof Promise) script.catch((error) => console.error(error));
-  ops.triggerLocationSearchBySelect();
+  step(() => ops.selectable2());
+  step(() => ops.taggable());
+  step(() => ops.taggableB());
+  step(() => ops.arithmetics());
+  step(() => ops.geoLocate());
+  step(() => ops.initializeLocation());
+  step(() => ops.customScripts(ctx.jwt, ctx.service_id));
+  step(() => ops.triggerLocationSearchBySelect());
 }
 
 /** Builds the stock form into the newest data-capture screen and wires it; resolves once wired. */

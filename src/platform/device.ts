@@ -42,12 +42,68 @@ export function onNetwork(event: NetworkEvent, handler: () => void): void {
   window.addEventListener(event, handler);
 }
 
+const browserOnline = () => globalThis.navigator?.onLine !== false;
+
 /**
  * A native wrapper sends its offline event at start when there is no connection; a browser sends
  * none for a page that opens offline, so the app would count itself online until one came.
  */
-export function announceNetworkAtStart(online = () => globalThis.navigator?.onLine !== false): void {
-  if (!online()) window.dispatchEvent(new Event('offline'));
+export function announceNetworkAtStart(online = browserOnline): void {
+  if (!online()) announce('offline');
+}
+
+/** How often a network the app found gone by itself is tried again. */
+export const NETWORK_RETRY_MS = 5000;
+
+// the last network event the page heard, the browser's or its own
+let heard: NetworkEvent | undefined;
+// set while the app itself announced the network gone: the browser may never say it is back
+let retry: { timer: ReturnType<typeof setInterval>; reach: () => Promise<boolean> } | undefined;
+
+function announce(event: NetworkEvent): void {
+  window.dispatchEvent(new Event(event));
+}
+
+function stopRetrying(): void {
+  if (retry) clearInterval(retry.timer);
+  retry = undefined;
+}
+
+async function tryAgain(): Promise<void> {
+  const reach = retry?.reach;
+  if (!reach || !browserOnline() || !(await reach())) return;
+  if (retry?.reach === reach) announce('online');
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('offline', () => {
+    heard = 'offline';
+  });
+  window.addEventListener('online', () => {
+    heard = 'online';
+    stopRetrying();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void tryAgain();
+  });
+}
+
+/**
+ * A request got no answer at all. A browser can count itself online with no network, and then
+ * never sends its offline event: when the network reaches nothing else either (`reach`), the app
+ * announces the network gone itself, and tries `reach` again until it answers. Resolves with
+ * whether the network counts as gone.
+ */
+export async function noticeNoAnswer(reach: () => Promise<boolean>): Promise<boolean> {
+  if (typeof window === 'undefined') return false;
+  const gone = () => heard === 'offline';
+  if (gone()) return true;
+  if (browserOnline() && (await reach())) return false;
+  if (gone()) return true;
+  announce('offline');
+  stopRetrying();
+  retry = { reach, timer: setInterval(() => void tryAgain(), NETWORK_RETRY_MS) };
+  return true;
 }
 
 export type LifecycleEvent = 'pause' | 'resume';

@@ -1,5 +1,6 @@
-// The HTTP client. A refused request, a failed transport and an answer that is not JSON all
-// reject with a TransportError, so callers have one failure path.
+// The HTTP client. A refused request, a failed transport, an answer with an error status and an
+// answer that is not JSON all reject with a TransportError, so callers have one failure path.
+import { noticeNoAnswer } from './device';
 
 export type RequestKind = 'post' | 'get' | 'upload' | 'script';
 export interface OutgoingRequest {
@@ -88,12 +89,49 @@ async function json(response: Response): Promise<unknown> {
   }
 }
 
+/** What an answer with an error status means, in words. */
+export function statusText(status: number): string {
+  if (status === 413) return `The server refused the request as too large (status ${status}).`;
+  if (status === 408 || status === 504) return `The server took too long to answer (status ${status}).`;
+  if (status === 429 || status === 503) return `The server is too busy to answer (status ${status}).`;
+  if (status >= 500) return `The server failed to handle the request (status ${status}).`;
+  return `The server refused the request (status ${status}).`;
+}
+
+/**
+ * Whether the network reaches anything: the app's own server, where the app came from one (a
+ * web app may be down while the network is up), else the address's. A bare HEAD that carries
+ * nothing of the app's and asks the web app for nothing.
+ */
+async function reachable(url: string, fetcher: Fetcher): Promise<boolean> {
+  let origin: string;
+  try {
+    const own = globalThis.location;
+    origin = own && /^https?:$/.test(own.protocol) ? own.origin : new URL(url).origin;
+  } catch {
+    return true;
+  }
+  try {
+    await fetcher(`${origin}/`, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function send(url: string, init: RequestInit, fetcher: Fetcher): Promise<unknown> {
   let response: Response;
   try {
     response = await fetcher(url, init);
   } catch (error) {
+    // a network gone without an event from the browser shows only here
+    await noticeNoAnswer(() => reachable(url, fetcher));
     throw transportError('network', error instanceof Error ? error.message : String(error));
+  }
+  // an error page, even one in JSON, is no answer of the operation
+  if (!response.ok) {
+    void response.body?.cancel().catch(() => undefined);
+    throw transportError('status', statusText(response.status), response.status);
   }
   return json(response);
 }

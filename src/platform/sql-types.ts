@@ -5,6 +5,13 @@ export interface SqlError {
   code: number;
 }
 
+/** A write the device's storage refused for want of room (SQLite's "full"), told in words. */
+export const NO_ROOM: SqlError = { message: 'There is no room left to store data on this device.', code: 13 };
+
+export function isNoRoom(error: unknown): boolean {
+  return isSqlError(error) && error.code === NO_ROOM.code && error.message === NO_ROOM.message;
+}
+
 export interface ResultRows {
   length: number;
   item(i: number): Record<string, unknown>;

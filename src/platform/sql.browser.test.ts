@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Database, openDatabase, type SqlError, supportsDatabase } from './sql';
+import { cdp } from 'vitest/browser';
+import { type Database, NO_ROOM, openDatabase, type SqlError, supportsDatabase } from './sql';
 import { type WorkerEngine, workerEngine } from './sql-worker-engine';
 
 function settle(db: Database, sql: string, params: unknown[] = []) {
@@ -104,5 +105,33 @@ describe('sql in the browser', () => {
     // the holder is unharmed
     expect(await settle(held, 'SELECT 2 AS two')).toEqual({ rows: [{ two: 2 }] });
     await holder.remove(file);
+  });
+
+  it('refuses a write the storage has no room for in words, stays whole, and works again once there is room', async () => {
+    const db = openDatabase(file, engine());
+    await settle(db, 'CREATE TABLE full (v TEXT)');
+    const { usage = 0 } = await navigator.storage.estimate();
+    const quota = (quotaSize?: number) =>
+      cdp().send('Storage.overrideQuotaForOrigin', {
+        origin: location.origin,
+        ...(quotaSize && { quotaSize }),
+      });
+    await quota(usage + 2_000_000);
+    const row = 'x'.repeat(100_000);
+    let refused: SqlError | undefined;
+    try {
+      for (let i = 0; i < 100 && !refused; i++)
+        refused = (await settle(db, 'INSERT INTO full (v) VALUES (?)', [row])).error;
+    } finally {
+      await quota();
+    }
+    expect(refused).toEqual(NO_ROOM);
+    const { rows } = await settle(db, 'SELECT COUNT(*) AS n FROM full');
+    expect(await settle(db, 'INSERT INTO full (v) VALUES (?)', [row])).toEqual({ rows: [] });
+    expect(await settle(db, 'SELECT COUNT(*) AS n FROM full')).toEqual({
+      rows: [{ n: Number(rows[0].n) + 1 }],
+    });
+    expect(await settle(db, 'PRAGMA integrity_check')).toEqual({ rows: [{ integrity_check: 'ok' }] });
+    await settle(db, 'DROP TABLE full');
   });
 });

@@ -6,7 +6,9 @@ import {
   type BatchResult,
   type Database,
   type ExecResult,
+  isNoRoom,
   isSqlError,
+  NO_ROOM,
   type ResultSet,
   type SqlEngine,
   type SqlError,
@@ -27,6 +29,8 @@ export type {
   SqlValue,
   Transaction,
 } from './sql-types';
+
+export { isNoRoom, NO_ROOM };
 
 const NO_DATABASE: SqlError = { message: 'This browser offers no local database.', code: 0 };
 

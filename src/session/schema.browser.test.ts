@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as kv from '../platform/kv';
-import { memoryEngine } from '../platform/sql';
+import { memoryEngine, NO_ROOM } from '../platform/sql';
 import { unloading } from '../shell/dialogs';
 import { dialogButton, startFrame, until, visibleDialog } from '../test/frame';
 import { sqlRows } from '../test/sql';
@@ -106,6 +106,7 @@ describe('result callbacks', () => {
     [errorCallBack, undefined, 'Error occurred.'],
     [errorCallBack, { message: '', code: 0 }, 'Error occurred.'],
     [errorCallBack, failure, 'Error occurred. no such table: X (Code 1)'],
+    [errorCallBack, NO_ROOM, 'Error occurred. There is no room left to store data on this device.'],
     [errorCreateCallBack, { code: 5 }, 'Error occurred on database creation.'],
     [errorCreateCallBack, failure, 'Error occurred. no such table: X (Code 1)'],
     [searchErrorCallBack, {}, 'Search error occurred.'],

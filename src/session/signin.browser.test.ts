@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { receivedRequests, setFault } from '../../sim/control';
 import { device } from '../platform/device';
@@ -314,6 +314,44 @@ describe('offline sign-in', () => {
     expect(await requests('authenticate')).toEqual([]);
     expect((await requests('theme')).map((r) => r.body.jwt)).toEqual(Array(themeFetches).fill('jwt-kept'));
     expect(await getToken()).toBe('jwt-kept');
+  });
+});
+
+describe('a network gone without a word from the browser', () => {
+  it('is found by the tap on Sign in, which then admits the remembered pair offline; the app finds it back by itself', async () => {
+    await setToken('jwt-kept');
+    await remember();
+    await fillSignIn('demo', 'demo-pass');
+    expect(navigator.onLine).toBe(true);
+    const fetches = vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    try {
+      await login();
+      await settled();
+      expect([Offline.state, stack().at(-1), visibleDialog()]).toEqual(['down', 'servicesPage', null]);
+      expect(toastTexts()).toContain('Offline');
+      expect(fetches.mock.calls.map(([url, init]) => [String(url), init?.method])).toEqual([
+        [`${simUrl()}/scanner/authenticate`, 'POST'],
+        [`${location.origin}/`, 'HEAD'],
+      ]);
+      expect(await getToken()).toBe('jwt-kept');
+    } finally {
+      fetches.mockRestore();
+    }
+    await until(() => Offline.state === 'up', 15000);
+    expect(toastTexts()).toContain('Online');
+  });
+
+  it('while only the web app cannot be reached, the network counts as up', async () => {
+    await useWebApp('https://127.0.0.1:9', WEB_APP_KEY);
+    await setToken('jwt-kept');
+    await remember();
+    await fillSignIn('demo', 'demo-pass');
+    const done = login();
+    expect(await alertText()).toBe(
+      'The connection to https://127.0.0.1:9 failed. Check error logs on the server.',
+    );
+    await done;
+    expect([Offline.state, stack()]).toEqual(['up', ['loginPage']]);
   });
 });
 

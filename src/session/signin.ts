@@ -151,6 +151,8 @@ export async function login(): Promise<void> {
   } catch (error) {
     if (!isTransportError(error)) throw error;
     unloading();
+    // the request found the network gone though no event had said so: the offline road holds
+    if (isOffline()) return offlineLogin(username, password);
     alerting(failedConnectionText());
     return;
   }

@@ -1,11 +1,13 @@
 // What a failed database step tells the user: the error's own message and code, else a short text.
-import type { SqlError } from '../platform/sql';
+import { isNoRoom, type SqlError } from '../platform/sql-types';
 import { responseMsg, unloading } from './dialogs';
 
 function sqlErrorText(error: Partial<SqlError> | undefined, short: string, long: string): string {
   const message = error?.message;
   if (typeof message !== 'string' || message === '') return short;
   const code = error?.code;
+  // a full storage is told in words alone
+  if (isNoRoom(error)) return long + message;
   return code === undefined || code === null ? long + message : `${long}${message} (Code ${code})`;
 }
 

@@ -34,19 +34,26 @@ export const STOCK_QUEUE: QueueKind = {
 /** One upload kind from its start until its last step has run and its last answer is handled. */
 export interface UploadState {
   next: number;
+  /** the pause before the next service that sends */
   timer: ReturnType<typeof setTimeout> | undefined;
-  /** the services whose batch is being read or is under way */
+  /** from the start until the last step has run */
+  running: boolean;
+  /** counts the starts: a start while the kind runs ends the walk of the one before */
+  run: number;
+  /** the services whose batches are being read or are under way */
   busy: Set<number>;
 }
 
+const idle = (): UploadState => ({ next: 0, timer: undefined, running: false, run: 0, busy: new Set() });
+
 export const uploads: Record<QueueKind['table'], UploadState> = {
-  CAPTURED: { next: 0, timer: undefined, busy: new Set() },
-  STOCK: { next: 0, timer: undefined, busy: new Set() },
+  CAPTURED: idle(),
+  STOCK: idle(),
 };
 
 export function uploading(kind: QueueKind): boolean {
   const state = uploads[kind.table];
-  return state.timer !== undefined || state.busy.size > 0;
+  return state.running || state.busy.size > 0;
 }
 
 const missing = kv.isMissing;
@@ -98,7 +105,9 @@ export async function showQueued(kind: QueueKind, page: ParentNode = document): 
   // the queue insert asks as well; rows queued before a grant still want it
   if (queued > 0) void askToKeepStorage();
   if (!place) return;
-  if (uploading(kind)) {
+  // once all went, the last progress line says so
+  const after = queued === 0 && place.querySelector('.sync-progress') !== null;
+  if (uploading(kind) || after) {
     replaceHtml(place, html`<p class="sync-progress" role="status">${progressText(kind, queued)}</p>`);
   } else if (queued > 0) {
     replaceHtml(

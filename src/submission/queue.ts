@@ -1,12 +1,17 @@
 // The offline queue's inserts: one row per saved operation, in one transaction of its own.
 import * as kv from '../platform/kv';
 import { askToKeepStorage } from '../platform/persistence';
-import type { SqlEngine, SqlError } from '../platform/sql';
+import { isNoRoom, NO_ROOM, type SqlEngine, type SqlError } from '../platform/sql';
 import { openLocalDatabase } from '../session/schema';
 
 export type StockType = 'stock_take' | 'add_stock' | 'reduce_stock' | 'transfer_stock' | 'bundle_stock';
 
 export const SAVE_OFFLINE_FAILED = 'The questions could not be saved offline.';
+
+/** What a failed insert tells the user: `failed`, and why where the storage is full. */
+export function queueFailedText(error: unknown, failed = SAVE_OFFLINE_FAILED): string {
+  return isNoRoom(error) ? `${failed} ${NO_ROOM.message}` : failed;
+}
 
 /** Raised on the document once a row is committed; `detail` names its table. */
 export const QUEUED = 'offline-queue-row';

@@ -9,7 +9,7 @@ import { bringTop } from '../shell/frame';
 import { toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { savePause } from './post-form';
-import { queueKeys, queueStock } from './queue';
+import { queueFailedText, queueKeys, queueStock } from './queue';
 import { buildQueueRecord, COUNT_JOINS, formEntries } from './serialise';
 import { stockFormElement } from './stock';
 
@@ -71,13 +71,14 @@ function countRecord(vars: string, code: string, do_qty: string): Record<string,
   return record;
 }
 
-async function queueCount(record: Record<string, string>): Promise<boolean> {
+/** Undefined once the count is queued; else what to tell the user. */
+async function queueCount(record: Record<string, string>): Promise<string | undefined> {
   const keys = await queueKeys();
   try {
     await queueStock(keys.domain_id, keys.service_id, 'stock_take', JSON.stringify(record));
-    return true;
-  } catch {
-    return false;
+    return undefined;
+  } catch (error) {
+    return queueFailedText(error, COUNT_QUEUE_FAILED);
   }
 }
 
@@ -102,9 +103,10 @@ export async function submitStockScans(code?: string): Promise<void> {
   const record = countRecord(String(vars), counting, do_qty);
   loading('Loading...');
   if (isOffline()) {
-    if (!(await queueCount(record))) {
+    const failed = await queueCount(record);
+    if (failed !== undefined) {
       unloading();
-      alerting(COUNT_QUEUE_FAILED);
+      alerting(failed);
       return;
     }
     counted(counting);
@@ -125,10 +127,10 @@ export async function submitStockScans(code?: string): Promise<void> {
     response = (await callWebApp('stockTake', fields)).response;
   } catch {
     // the count is kept as an offline count would be, before sign-in
-    const kept = await queueCount(record);
+    const failed = await queueCount(record);
     unloading();
-    alerting(kept ? COUNT_SENT_FAILED_QUEUED : COUNT_QUEUE_FAILED);
-    if (kept) {
+    alerting(failed ?? COUNT_SENT_FAILED_QUEUED);
+    if (failed === undefined) {
       counted(counting);
       await toLoginPage();
     }

@@ -11,6 +11,7 @@ import {
   signedInWith,
   startCaptureFrame,
 } from '../forms/testing';
+import { browserLocate, useLocate } from '../platform/geo';
 import * as kv from '../platform/kv';
 import { stage } from '../platform/scanner';
 import { session } from '../platform/storage';
@@ -202,6 +203,27 @@ describe('what the stock operations mend', () => {
     await addStock();
     const [first, second] = await receivedRequests(simUrl(), 'addStock');
     expect([first.body.jwt, second.body.jwt]).toEqual(['jwt-expired', await getToken()]);
+  });
+
+  it('an offline save that committed is confirmed as saved when a step of the rebuilt form throws', async () => {
+    await openStockForm(11);
+    formTagList!.add('A-1');
+    const broken = new Error('no position service');
+    useLocate(() => {
+      throw broken;
+    });
+    try {
+      ForceOffline.state = 'down';
+      await addStock();
+    } finally {
+      useLocate(browserLocate);
+    }
+    expect(visibleDialog()).toBeNull();
+    expect(toastTexts()).toContain(`${OFFLINE_INVENTORY}Qty = 1`);
+    expect((await queued()).map((row) => JSON.parse(String(row.data)).barcode_value)).toEqual(['A-1']);
+    // the new form is there, wired but for the step that threw
+    await until(() => formTagList !== undefined && form().contains(formTagList.input));
+    expect(console.error).toHaveBeenCalledWith(broken);
   });
 
   it('a failed request queues the operation exactly as offline, says so, then asks for sign-in', async () => {

@@ -10,7 +10,7 @@ import { alerting, loading, notify, responseMsg, unloading } from '../shell/dial
 import { toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { postForm, savePause } from './post-form';
-import { queueKeys, queueStock, SAVE_OFFLINE_FAILED, type StockType } from './queue';
+import { queueFailedText, queueKeys, queueStock, type StockType } from './queue';
 import { buildQueueRecord, type FormEntry, formEntries, type JoinedNames, STOCK_JOINS } from './serialise';
 
 export const STOCK_SENT_FAILED_QUEUED =
@@ -102,12 +102,21 @@ export function valueList(form: HTMLFormElement): string {
 // One operation at a time: the spinner covers the screen, and a second tap changes nothing.
 let running = false;
 
-async function queueStockForm(op: StockOperation, entries: readonly FormEntry[], values: string) {
+/** Rejects, having stored nothing, when the row could not be inserted. */
+async function queueStockForm(op: StockOperation, entries: readonly FormEntry[]): Promise<void> {
   const record = buildQueueRecord(entries, op.joins);
   const keys = await queueKeys();
   await queueStock(keys.domain_id, keys.service_id, op.type, record);
+}
+
+/** After the commit: what it did is told whatever the rebuild of the form meets. */
+async function queued(op: StockOperation, values: string): Promise<void> {
   unloading();
-  await nextScanStepPage();
+  try {
+    await nextScanStepPage();
+  } catch (error) {
+    console.error(error);
+  }
   notify('success', op.queued + values);
 }
 
@@ -120,11 +129,13 @@ async function run(op: StockOperation): Promise<void> {
   const action = form.querySelector<HTMLSelectElement>('select.ksb_stock_take_action')?.value ?? '';
   if (isOffline()) {
     try {
-      await queueStockForm(op, formEntries(form), values);
-    } catch {
+      await queueStockForm(op, formEntries(form));
+    } catch (error) {
       unloading();
-      alerting(SAVE_OFFLINE_FAILED);
+      alerting(queueFailedText(error));
+      return;
     }
+    await queued(op, values);
     return;
   }
   await savePause();
@@ -135,12 +146,13 @@ async function run(op: StockOperation): Promise<void> {
   } catch {
     // what could not be sent is kept as an offline save would keep it, before sign-in
     try {
-      await queueStockForm(op, entries, values);
-    } catch {
+      await queueStockForm(op, entries);
+    } catch (error) {
       unloading();
-      alerting(SAVE_OFFLINE_FAILED);
+      alerting(queueFailedText(error));
       return;
     }
+    unloading();
     alerting(STOCK_SENT_FAILED_QUEUED);
     await toLoginPage();
     return;

@@ -32,6 +32,7 @@ import {
   dataCaptureForm,
   GPS_REQUIRED,
   GPS_REQUIRED_OFF,
+  NOT_KEPT,
   SAVED_OFFLINE,
   SAVED_ONLINE,
   SENT_FAILED_QUEUED,
@@ -273,6 +274,30 @@ describe('the offline save', () => {
         'CREATE TABLE IF NOT EXISTS CAPTURED (id INTEGER PRIMARY KEY AUTOINCREMENT, service_id INTEGER KEY, domain_id INTEGER KEY, data TEXT NULL)',
       );
     }
+  });
+});
+
+describe('a kept value the storage has no room for', () => {
+  it.each([
+    ['offline', SAVED_OFFLINE, 1],
+    ['online', SAVED_ONLINE, 0],
+  ])('%s: the save goes on, and says once that the values could not be kept', async (road, saved, rows) => {
+    if (road === 'offline') ForceOffline.state = 'down';
+    local.setItem('quizFormPrerences', JSON.stringify({ 0: 'asset_name', 1: 'notes' }));
+    await openForm(1, questionsText('1'));
+    fillEveryKind();
+    // more than a browser keeps in local storage
+    const notes = 'x'.repeat(6 * 1024 * 1024);
+    control<HTMLTextAreaElement>('notes').value = notes;
+    await submitQuestions('1');
+    expect(toastTexts()).toContain(saved);
+    expect(toastTexts().filter((t) => t === NOT_KEPT)).toHaveLength(1);
+    expect([isLoading(), button().hasAttribute('disabled')]).toEqual([false, false]);
+    expect((await queued()).map((r) => JSON.parse(String(r.data)).notes === notes)).toEqual(
+      Array(rows).fill(true),
+    );
+    // what fitted is kept all the same
+    expect([local.getItem('asset_name_1'), local.getItem('notes_1')]).toEqual(['Drill "18V" & <bits>', null]);
   });
 });
 

@@ -11,7 +11,7 @@ import { alerting, loading, notify, responseMsg, unloading } from '../shell/dial
 import { toLoginPage } from '../shell/navigation';
 import { isOffline } from '../shell/state';
 import { postForm, savePause } from './post-form';
-import { type QueueKeys, queueCaptured, queueKeys, SAVE_OFFLINE_FAILED } from './queue';
+import { type QueueKeys, queueCaptured, queueFailedText, queueKeys } from './queue';
 import { firstMissing } from './required';
 import { buildQueueRecord, CAPTURED_JOINS, type FormEntry, formEntries } from './serialise';
 
@@ -20,6 +20,8 @@ export const SAVED_ONLINE =
 export const SAVED_OFFLINE = 'Details have been saved offline. Sync later when have a connection.';
 export const SENT_FAILED_QUEUED =
   'The form could not be sent, so it was saved offline. Sync later when you have a connection.';
+export const NOT_KEPT =
+  'The values chosen to be kept for the next form could not be stored: this device has no room left for them.';
 export const GPS_REQUIRED = 'GPS coordinates are required.';
 export const GPS_REQUIRED_OFF = 'GPS coordinates are required. Enable it from the Settings page.';
 
@@ -57,6 +59,11 @@ export async function submitQuestions(service_id: string | number): Promise<void
   }
 }
 
+/** Keeping values is a convenience: a storage that refuses them is told once, and the save goes on. */
+function keep(service: string, entries: readonly FormEntry[], form: HTMLFormElement): void {
+  if (!keepSubmittedValues(service, entries, form)) notify('warning', NOT_KEPT);
+}
+
 /** Rejects when nothing was stored. */
 function queueForm(entries: readonly FormEntry[], { domain_id, service_id }: QueueKeys): Promise<void> {
   return queueCaptured(domain_id, service_id, buildQueueRecord(entries, CAPTURED_JOINS));
@@ -71,21 +78,26 @@ async function saveOffline(service: string, form: HTMLFormElement): Promise<void
   const button = begin(form);
   const keys = await queueKeys();
   const entries = formEntries(form);
-  keepSubmittedValues(
+  keep(
     service,
     entries.filter(([name]) => name !== 'barcode_value[]'),
     form,
   );
   try {
     await queueForm(entries, keys);
-  } catch {
+  } catch (error) {
     unloading();
-    alerting(SAVE_OFFLINE_FAILED);
+    alerting(queueFailedText(error));
     end(button);
     return;
   }
   // the old form stays tappable until the new one is in, so the save ends only then
-  await nextScanStepPage();
+  try {
+    await nextScanStepPage();
+  } catch (error) {
+    // the row is stored: the save is told as done whatever the rebuild met
+    console.error(error);
+  }
   notify('success', SAVED_OFFLINE);
   unloading();
   end(button);
@@ -95,7 +107,7 @@ async function saveOnline(service: string, form: HTMLFormElement): Promise<void>
   const button = begin(form);
   await savePause();
   const entries = formEntries(form);
-  keepSubmittedValues(service, entries, form);
+  keep(service, entries, form);
   let reply: ScannerReply;
   try {
     reply = await postForm('save', entries);
@@ -135,9 +147,9 @@ async function answered(response: string, form: HTMLFormElement): Promise<void> 
 async function queueAfterFailure(entries: readonly FormEntry[], button: HTMLElement | null): Promise<void> {
   try {
     await queueForm(entries, await queueKeys());
-  } catch {
+  } catch (error) {
     unloading();
-    alerting(SAVE_OFFLINE_FAILED);
+    alerting(queueFailedText(error));
     end(button);
     return;
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, resetSim, setFault } from '../../sim/control';
-import { setSyncFinal, syncedRecords } from '../../sim/control-sync';
+import { setSyncFinal, setSyncSwitches, syncedRecords } from '../../sim/control-sync';
 import type { FinalMode } from '../../sim/ops/sync';
 import { signedInWith, startCaptureFrame } from '../forms/testing';
 import { rememberPassword } from '../session/signin';
@@ -15,6 +15,7 @@ import { sqlRows } from '../test/sql';
 import { eventually } from '../test/wait';
 import { uploads } from './queue-counts';
 import {
+  BATCH_BYTES,
   badge,
   CONFIRM_SYNC,
   OFFLINE_NO_SYNC,
@@ -75,43 +76,56 @@ afterEach(async () => {
 });
 
 describe('the schedule', () => {
+  const FORMS = [1, 2, 3, 4, 5, 14, 15, 16, 18, 20, 21];
+  const STOCK = [10, 11, 12, 21, 22];
+  const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+
   it.each([
-    ['forms', 'CAPTURED', syncLoop, [1, 2, 3, 4, 5, 14, 15, 16, 18, 20, 21], 0],
-    ['stock', 'STOCK', syncStockLoop, [10, 11, 12, 21, 22], 9],
+    ['forms', 'CAPTURED', syncLoop, FORMS, 0, FORMS, FORMS.map((_, i) => i * 3)],
+    ['stock', 'STOCK', syncStockLoop, STOCK, 9, STOCK, STOCK.map((_, i) => i * 3)],
+    ['forms, 5 and 21 only', 'CAPTURED', syncLoop, FORMS, 0, [5, 21], [0, 0, 0, 0, 0, 3, 3, 3, 3, 3, 3]],
+    ['stock, 10 and 22 only', 'STOCK', syncStockLoop, STOCK, 9, [10, 22], [0, 3, 3, 3, 3]],
   ] as const)(
-    '%s: one number every 3 s from its first, each listed service once',
-    async (_k, table, loop, services, first) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    '%s: every listed service once, in order, 3 s after each one that sends',
+    async (_k, table, loop, services, first, sending, seconds) => {
+      fake();
       const started = Date.now();
       const visits: [number, number][] = [];
       uploads[table].next = first;
-      loop((n) => visits.push([n, (Date.now() - started) / 1000]));
-      // a start while it runs takes the same chain back to its first number
-      await vi.advanceTimersByTimeAsync(4500);
-      uploads[table].next = first;
-      loop((n) => visits.push([n, (Date.now() - started - 4500) / 1000]));
+      loop((n) => {
+        visits.push([n, (Date.now() - started) / 1000]);
+        return (sending as readonly number[]).includes(n);
+      });
       await vi.advanceTimersByTimeAsync(80_000);
-      expect(visits).toEqual(services.map((n) => [n, ((n - first + 1) * SYNC_STEP_MS) / 1000]));
-      expect(uploads[table].timer).toBeUndefined();
+      expect(visits).toEqual(services.map((n, i) => [n, seconds[i]]));
+      expect([uploads[table].timer, uploads[table].running]).toEqual([undefined, false]);
     },
   );
 
-  it('forms service 1 at 6 s and 21 at 66 s; stock 10 at 6 s, 21 at 39 s, 22 at 42 s', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  it('a start while it runs takes the same walk back to its first number', async () => {
+    fake();
     const started = Date.now();
-    const at: Record<string, number> = {};
-    uploads.CAPTURED.next = 0;
+    const visits: [number, number][] = [];
+    const visit = (n: number) => visits.push([n, (Date.now() - started) / 1000]);
     uploads.STOCK.next = 9;
-    syncLoop((n) => (at[`forms ${n}`] = Date.now() - started));
-    syncStockLoop((n) => (at[`stock ${n}`] = Date.now() - started));
-    await vi.advanceTimersByTimeAsync(70_000);
-    expect([at['forms 1'], at['forms 21'], at['stock 10'], at['stock 21'], at['stock 22']]).toEqual([
-      6000, 66000, 6000, 39000, 42000,
+    syncStockLoop(visit);
+    await vi.advanceTimersByTimeAsync(4500);
+    uploads.STOCK.next = 9;
+    syncStockLoop(visit);
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(visits).toEqual([
+      [10, 0],
+      [11, 3],
+      [10, 4.5],
+      [11, 7.5],
+      [12, 10.5],
+      [21, 13.5],
+      [22, 16.5],
     ]);
   });
 
   it('holds a new version of the app back from the first step until the last answer', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fake();
     let answer: () => void = () => {};
     uploads.CAPTURED.next = 0;
     syncLoop((n) => (n === 21 ? new Promise<void>((resolve) => (answer = resolve)) : undefined));
@@ -120,6 +134,21 @@ describe('the schedule', () => {
     expect(updatesHeld()).toBe(true);
     answer();
     await vi.waitFor(() => expect(updatesHeld()).toBe(false));
+  });
+
+  it('after "Yes" sends the services that have rows at once and 3 s apart, and nothing for the others', async () => {
+    await queue(21, 'late service');
+    await queue(1, 'first service');
+    await queue(22, 'stock', 'STOCK');
+    const yes = Date.now();
+    badge();
+    await dialogButton('Yes');
+    await eventually(async () => expect(await tagsLeft()).toEqual([]), 15000);
+    const sent = await receivedRequests(simUrl(), 'sync');
+    expect(sent.map((r) => r.body.service_id)).toEqual(['1', '21']);
+    expect(sent[0].at - yes).toBeLessThan(2000);
+    expect(sent[1].at - sent[0].at).toBeGreaterThanOrEqual(SYNC_STEP_MS - 50);
+    expect(await tagsLeft('STOCK')).toEqual(['stock']);
   });
 });
 
@@ -162,6 +191,10 @@ describe('one service upload', () => {
     ['missing', () => 'missing', []],
     ['a foreign id besides the batch', () => 'foreign', []],
     ['only a row that was not sent', (ids) => [ids[4] + 1], [0, 1, 2, 3, 4]],
+    ['a single id', (ids) => ({ raw: ids[2] }), [0, 1, 3, 4]],
+    ['a single id as decimal text', (ids) => ({ raw: `${ids[2]}.0` }), [0, 1, 3, 4]],
+    ['a whole number as decimal text in a list', (ids) => ({ raw: [`${ids[1]}.0`] }), [0, 2, 3, 4]],
+    ['true', () => ({ raw: true }), [0, 1, 2, 3, 4]],
   ])('final %s: deletes what it names of the batch', async (_case, final, left) => {
     const ids: number[] = [];
     for (let i = 0; i < 5; i++) ids.push(await queue(1, `F${i}`));
@@ -206,6 +239,22 @@ describe('one service upload', () => {
     expect(await tagsLeft()).toEqual(['kept']);
   });
 
+  it.each([
+    [500, 'The server failed to handle the request (status 500).'],
+    [503, 'The server is too busy to answer (status 503).'],
+  ])(
+    'an error status %i with a JSON answer of "success" is a failure: an alert in words, every row kept',
+    async (status, words) => {
+      await queue(1, 'kept');
+      await setSyncSwitches(simUrl(), { status });
+      await sync(1);
+      expect(await alertText()).toBe(
+        `Syncing failed: ${words} Your queued forms are kept; sync again later.`,
+      );
+      expect(await tagsLeft()).toEqual(['kept']);
+    },
+  );
+
   it('"logout": nothing deleted or shown; the next step uses the renewed token', async () => {
     await setForWebApp('un', 'demo');
     await rememberPassword('demo-pass');
@@ -219,6 +268,60 @@ describe('one service upload', () => {
     const [first, second] = await receivedRequests(simUrl(), 'sync');
     expect([first.body.jwt, second.body.jwt]).toEqual(['jwt-old', await getToken()]);
     expect(await tagsLeft()).toEqual(['one']);
+  });
+});
+
+describe('a large queue', () => {
+  /** Queues `n` forms of service 1 whose records are `size` characters long, tagged by number. */
+  const fill = (n: number, size: number, from = 0) =>
+    sql(
+      'WITH RECURSIVE c(x) AS (SELECT ? UNION ALL SELECT x + 1 FROM c WHERE x < ?) ' +
+        'INSERT INTO CAPTURED (domain_id, service_id, data) ' +
+        `SELECT 1, 1, '{"barcode_value":"T' || x || '","notes":"' || substr(hex(zeroblob(?)), 1, ?) || '"}' FROM c`,
+      [from + 1, from + n, size, size],
+    );
+  const batches = async () =>
+    (await receivedRequests(simUrl(), 'sync')).map((r) => {
+      const body = new URLSearchParams(r.entries ?? []).toString().length;
+      const bytes = Uint8Array.from(atob(String(r.body.scans)), (c) => c.charCodeAt(0));
+      const ids = Object.keys(JSON.parse(new TextDecoder().decode(bytes)));
+      return { rows: ids.length, body };
+    });
+  const storedOnce = async (tags: string[]) => {
+    const stored = await tagsSynced();
+    expect(stored.length).toBe(new Set(stored).size);
+    expect([...stored].sort()).toEqual([...tags].sort());
+  };
+
+  it('goes in requests of at most 1,000 rows, one after another, every row stored once and deleted', async () => {
+    await fill(2300, 100);
+    await sync(1);
+    expect((await batches()).map((b) => b.rows)).toEqual([1000, 1000, 300]);
+    expect(await tagsLeft()).toEqual([]);
+    await storedOnce(Array.from({ length: 2300 }, (_, i) => `T${i + 1}`));
+  });
+
+  it('keeps each request body within 4 MiB', async () => {
+    await fill(24, 400_000);
+    await sync(1);
+    const sent = await batches();
+    expect(sent.length).toBeGreaterThan(2);
+    for (const { body } of sent) expect(body).toBeLessThanOrEqual(BATCH_BYTES);
+    expect(sent.reduce((n, b) => n + b.rows, 0)).toBe(24);
+    expect(await tagsLeft()).toEqual([]);
+  });
+
+  it('halves its batches while the web app answers "too large", and keeps a row too large alone, saying so', async () => {
+    await fill(20, 6000);
+    await fill(1, 200_000, 20);
+    await fill(6, 6000, 21);
+    await setSyncSwitches(simUrl(), { bodyLimit: 100_000 });
+    await sync(1);
+    expect(await alertText()).toBe(
+      'Syncing failed: the web app refused one queued form as too large to take (status 413). They stay on this device.',
+    );
+    expect(await tagsLeft()).toEqual(['T21']);
+    await storedOnce(Array.from({ length: 27 }, (_, i) => `T${i + 1}`).filter((t) => t !== 'T21'));
   });
 });
 
