@@ -2,6 +2,7 @@
 import { appApi, exposeAppApi, preloadOperations } from './app-api';
 import { onPostPop } from './capture/signature-return';
 import { onPageInit, prepareScreen } from './dispatcher';
+import { keepBlocksDrawn } from './forms/blocks';
 import { announceNetworkAtStart, deviceIsReady, onNetwork } from './platform/device';
 import { setBeforeSend } from './platform/http';
 import { loadPlaces } from './platform/places';
@@ -27,6 +28,7 @@ import { onAppReady, restoreWorkOffline, writeDefaults } from './startup';
 export function boot(): void {
   watchFaults();
   keepEscapeLocal();
+  keepBlocksDrawn();
   for (const [id, markup] of Object.entries(firstScreens)) registerScreen(id, markup);
   const registerLaterScreens = registerScreensLater(laterScreens, prepareScreen);
   onNetwork('offline', onOffline);

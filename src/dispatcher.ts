@@ -50,10 +50,7 @@ const setUps: Readonly<Record<string, SetUp & { load?: () => Promise<unknown> }>
   domainsPage: initDomainsPage,
   loginPage: (page) => void initLoginPage(page),
   // a capture that ended while the app was stopped goes into the form once it is built
-  nextScanStepPage: capture((m, page) => {
-    m.keepBlocksDrawn(page);
-    return m.nextScanStepPage().then(takePendingCaptures);
-  }),
+  nextScanStepPage: capture((m) => m.nextScanStepPage().then(takePendingCaptures)),
   securityPage: (page) => void initSecurityPage(page),
   servicesPage: initServicesPage,
   settingsPage: settings((m, page) => m.initSettingsPage(page)),

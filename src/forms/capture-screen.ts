@@ -69,17 +69,6 @@ function cachedQuestions(service_id: unknown, domain_id: unknown, engine?: SqlEn
   });
 }
 
-/**
- * A block the user has entered stays drawn whole: were it to go back to being drawn only on screen,
- * its layout would change between a press and its release, and the release would miss the control.
- */
-export function keepBlocksDrawn(page: HTMLElement): void {
-  page.addEventListener('focusin', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    target?.closest('.quizForm > .mt5, .quizStockForm > .mt5')?.classList.add('in-use');
-  });
-}
-
 /** Resolves once the form is built, or once it is clear that none will be. */
 export async function nextScanStepPage(screen: CaptureScreen = captureScreen): Promise<void> {
   // a missing web app simply matches no cached row
