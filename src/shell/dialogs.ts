@@ -67,7 +67,26 @@ export function loadingProgress(fraction: number): void {
   line.textContent = `${Math.round(Math.min(Math.max(fraction, 0), 1) * 100)}%`;
 }
 
+// Operations that keep the spinner up until they end, whoever else hides it meanwhile; newest last.
+const holds: { message: string }[] = [];
+
+/** Shows the spinner with `message` and keeps it shown until the returned release is called. */
+export function holdSpinner(message: string): () => void {
+  const hold = { message };
+  holds.push(hold);
+  loading(message);
+  return () => {
+    const at = holds.indexOf(hold);
+    if (at >= 0) holds.splice(at, 1);
+  };
+}
+
 export function unloading(_ignored?: unknown): void {
+  const hold = holds.at(-1);
+  if (hold) {
+    loading(hold.message);
+    return;
+  }
   if (!spinnerShown) return;
   spinnerShown = false;
   applySpinner();
