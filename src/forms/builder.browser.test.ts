@@ -404,7 +404,7 @@ describe('defaults and kept values', () => {
     (form.querySelector('#str_sku') as HTMLInputElement).value = `SKU-7 "a" <b>`;
     (form.querySelector('#str_bin') as HTMLSelectElement).value = 'A2';
     (form.querySelector('#str_remark') as HTMLInputElement).value = '';
-    keepSubmittedValues(5, entries(form) as [string, string][], form);
+    keepSubmittedValues(5, entries(form) as [string, string][]);
 
     await renderQuestions(questionsText('5'));
     await compiled();

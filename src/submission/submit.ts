@@ -74,7 +74,6 @@ async function saveOffline(service: string, form: HTMLFormElement): Promise<void
   keepSubmittedValues(
     service,
     entries.filter(([name]) => name !== 'barcode_value[]'),
-    form,
   );
   try {
     await queueForm(entries, keys);
@@ -95,7 +94,7 @@ async function saveOnline(service: string, form: HTMLFormElement): Promise<void>
   const button = begin(form);
   await savePause();
   const entries = formEntries(form);
-  keepSubmittedValues(service, entries, form);
+  keepSubmittedValues(service, entries);
   let reply: ScannerReply;
   try {
     reply = await postForm('save', entries);
