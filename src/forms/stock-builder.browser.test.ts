@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import moreQuestions from '../../sim/fixtures/questions-more.json';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
+import { dataCaptureTour } from '../shell/tours';
 import { formEntries } from '../submission/serialise';
 import { until } from '../test/frame';
 import { operationsOnEnter, typedInputs } from '../test/keys';
@@ -143,6 +144,18 @@ describe('the stock form', () => {
       }
     },
   );
+
+  it("the bundle form's tour points its one step at the rule under the reference field", async () => {
+    const f = await build(22);
+    session.setItem('take_tour', '1');
+    dataCaptureTour();
+    const popover = () => document.querySelector('.driver-popover');
+    expect(popover()?.querySelector('.driver-popover-title')?.textContent).toBe('Custom Fields');
+    const pointed = document.querySelector('.driver-active-element');
+    expect([pointed?.id, pointed?.tagName, f.contains(pointed)]).toEqual(['tour2', 'HR', true]);
+    popover()?.querySelector<HTMLElement>('.driver-popover-close-btn')?.click();
+    await until(() => popover() === null);
+  });
 
   it('the markers carry no name and give back the label unchanged; the values are not sent', async () => {
     const f = await build(11);
