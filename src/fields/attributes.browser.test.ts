@@ -9,6 +9,7 @@ import { html } from '../shell/html';
 import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, forgetEverything, simUrl, stack, useStandIn, useWebApp } from '../test/session';
 import { attributesInput } from './attributes';
+import { VARIANT_CHANGE_DELAY_MS } from './variants';
 import { mountInFrame } from './testing';
 
 useStandIn('places');
@@ -97,6 +98,24 @@ describe('an attributes field', () => {
 
     choose(select, '');
     expect([el('variant_options_size').innerHTML, el('str_size').value]).toEqual(['', '']);
+  });
+
+  it('a variant the web app chose loads 500 ms after the choice arrives', async () => {
+    let arrived = 0;
+    let changed = 0;
+    const arrival = new MutationObserver(() => {
+      arrived ||= performance.now();
+    });
+    arrival.observe(el('variant_div_colour'), { childList: true });
+    const onChange = (event: Event) => {
+      if ((event.target as Element).classList.contains('ksb_variant_select')) changed ||= performance.now();
+    };
+    document.addEventListener('change', onChange, true);
+    button('colour').click();
+    await until(() => el('variant_options_colour').querySelector('.variant_elements') !== null);
+    arrival.disconnect();
+    document.removeEventListener('change', onChange, true);
+    expect(changed - arrived).toBeGreaterThanOrEqual(VARIANT_CHANGE_DELAY_MS - 1);
   });
 
   it('a variant the web app chose loads its attributes, however slowly the stored keys are read', async () => {
