@@ -9,8 +9,8 @@ import { html } from '../shell/html';
 import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, forgetEverything, simUrl, stack, useStandIn, useWebApp } from '../test/session';
 import { attributesInput } from './attributes';
-import { VARIANT_CHANGE_DELAY_MS } from './variants';
 import { mountInFrame } from './testing';
+import { VARIANT_CHANGE_DELAY_MS } from './variants';
 
 useStandIn('places');
 
@@ -85,6 +85,9 @@ describe('an attributes field', () => {
     expect((await requests('variants/options')).map((b) => [b.div, b.id, b.saved_values])).toEqual([
       ['size', 'v-shirt', 'Size : L'],
     ]);
+    // the web app's plain select is drawn as the form's other selects
+    const look = (e: Element) => [getComputedStyle(e).height, getComputedStyle(e).fontSize];
+    expect(look(attributeControl('size', 'Size'))).toEqual(look(select));
     type(attributeControl('size', 'Colour'), 'red');
     expect(el('str_size').value).toBe('Size : L, Colour : red');
     type(attributeControl('size', 'Size'), '');
