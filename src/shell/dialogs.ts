@@ -132,8 +132,16 @@ export function responseMsg(message: unknown): void {
 
 /** The short toast; it skips the queue so notices never wait behind each other. */
 export function shortToast(message: string, ms: number): void {
-  ons.notification.toast({ message: shown(message), timeout: ms, animation: 'fall', force: true });
+  ons.notification.toast({
+    message: shown(message),
+    timeout: ms,
+    animation: 'fall',
+    force: true,
+    class: 'short-toast',
+  });
 }
+
+let toasts = 0;
 
 export function showAlert(message: string): void {
   shortToast(message, 2000);
@@ -149,12 +157,17 @@ export function stickyNotificationToasts(): void {
   notificationToasts.timeout = 10000;
 }
 
-export function notify(kind: ToastKind, message: string): void {
+/** Shows a notification toast; the returned call takes it away before its time. */
+export function notify(kind: ToastKind, message: string): () => void {
+  toasts += 1;
+  const id = `notification-toast-${toasts}`;
   ons.notification.toast({
     message: shown(message),
     timeout: notificationToasts.timeout,
     buttonLabels: notificationToasts.closeButton ? ['×'] : undefined,
+    id,
     class: `notification-toast notification-${kind}`,
     force: true,
   });
+  return () => (document.getElementById(id) as (HTMLElement & { hide?: () => unknown }) | null)?.hide?.();
 }
