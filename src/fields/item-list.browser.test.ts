@@ -10,6 +10,7 @@ import { ForceOffline, Offline } from '../shell/state';
 import { buildQueueRecord, CAPTURED_JOINS, formEntries } from '../submission/serialise';
 import { toastTexts, until } from '../test/frame';
 import { simUrl, stack, useStandIn } from '../test/session';
+import { eventually } from '../test/wait';
 import { barcodeInputTaggable } from './barcode';
 import { selectable2, valueOfKey } from './dropdown';
 import { ENABLE_SELECT_DELAY_MS, enableSelect2, type ItemLookUp, listKind, OFFLINE_LIST } from './item-list';
@@ -110,8 +111,8 @@ describe('the item list of the leading code field', () => {
 
   it('offline: the copy of the current web app, never another one; without one the toast', async () => {
     await search(5);
-    const copy = await kv.get('inventory_dropdown_1');
-    expect(copy).toContain('INV-001');
+    // the copy is kept once the list is shown
+    await eventually(async () => expect(await kv.get('inventory_dropdown_1')).toContain('INV-001'));
     Offline.state = 'down';
     mountInFrame(barcodeInputTaggable('barcode_value', 'Inventory Barcode/NFC', 'required', 5));
     await search(5);
