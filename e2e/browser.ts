@@ -95,9 +95,17 @@ export async function openAssetForm(page: Page): Promise<Locator> {
   return form;
 }
 
-/** After a first connection the notices stay 10 s over the bottom of the screen unless closed. */
+/**
+ * After a first connection the notices stay 10 s over the bottom of the screen unless closed; one
+ * may go by itself meanwhile (the sign-in help goes with the Log in screen).
+ */
 export async function closeToasts(page: Page): Promise<void> {
-  for (const close of await page.locator('ons-toast:visible button').all()) await close.click();
+  const close = page.locator('ons-toast:visible button');
+  while ((await close.count()) > 0)
+    await close
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => {});
 }
 
 /** One browser and one app page for the journey file, closed after it; a page error fails the journey. */

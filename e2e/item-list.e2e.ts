@@ -29,6 +29,7 @@ it('switches the leading field to Search, picks two items found by two character
   await form.locator('#submitQuestionsX').click();
   await page.locator('ons-toast', { hasText: 'Details have been saved successfully.' }).waitFor();
   const [saved] = (await receivedRequests(simUrl, 'save')).slice(before);
-  expect(saved.body['barcode_value[]']).toEqual(['AST-012', 'AST-002']);
+  // in the order they stand in the list, not the order they were picked in
+  expect(saved.body['barcode_value[]']).toEqual(['AST-002', 'AST-012']);
   expect(errors).toEqual([]);
 });

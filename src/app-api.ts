@@ -37,58 +37,65 @@ import { syncAlert, syncStockAlert } from './submission/queue-counts';
 
 // The data-capture form and its fields, and whatever the Web Apps list, Log in and Services
 // screens do not need to be drawn, load off the first screen's path. Once its module has
-// loaded, an operation runs at once, as a control's user expects; `arity` passes on only the
+// loaded, by a call or by the preload, an operation runs at once and answers as its module's
+// does, as a control's user and the web app's scripts expect; `arity` passes on only the
 // operation's own arguments, never its test seams.
 type Module = Record<string, unknown>;
-function lazy(load: () => Promise<Module>, name: string, arity = 0) {
-  let loaded: Module | undefined;
+interface Chunk {
+  (): Promise<Module>;
+  loaded?: Module;
+}
+function chunk(load: () => Promise<Module>): Chunk {
+  const get: Chunk = () =>
+    load().then((module) => {
+      get.loaded = module;
+      return module;
+    });
+  return get;
+}
+function lazy(load: Chunk, name: string, arity = 0) {
   const call = (module: Module, args: unknown[]) =>
     (module[name] as (...a: unknown[]) => unknown)(...args.slice(0, arity));
-  return (...args: unknown[]): unknown => {
-    if (loaded) return call(loaded, args);
-    return load().then((module) => {
-      loaded = module;
-      return call(module, args);
-    });
-  };
+  return (...args: unknown[]): unknown =>
+    load.loaded ? call(load.loaded, args) : load().then((module) => call(module, args));
 }
-const formReads = () => import('./capture/form-reads');
-const nfcForm = () => import('./capture/nfc-form');
-const photo = () => import('./capture/photo');
-const signature = () => import('./capture/signature');
-const media = () => import('./capture/media');
-const mediaPlayers = () => import('./capture/media-players');
-const mediaField = () => import('./capture/media-field');
-const dropdown = () => import('./fields/dropdown');
-const preferences = () => import('./fields/preferences');
-const captureScreen = () => import('./forms/capture-screen');
-const builder = () => import('./forms/builder');
-const collections = () => import('./fields/collections');
-const submit = () => import('./submission/submit');
-const stock = () => import('./submission/stock');
-const bundles = () => import('./submission/bundles');
-const stockTake = () => import('./submission/stock-take');
-const stockCapture = () => import('./capture/stock-capture');
-const populate = () => import('./lookup/populate');
-const history = () => import('./lookup/history');
-const search = () => import('./lookup/search');
-const tours = () => import('./shell/tours');
-const itemList = () => import('./fields/item-list');
-const variants = () => import('./fields/variants');
-const location = () => import('./lookup/location');
-const reports = () => import('./lookup/reports');
-const shared = () => import('./fields/shared');
-const gps = () => import('./capture/gps');
-const nfcWrite = () => import('./capture/nfc-write');
-const scanTap = () => import('./capture/scan-tap');
-const pairingChannel = () => import('./pairing/channel');
-const pairingCarriers = () => import('./pairing/carriers');
-const syncOps = () => import('./submission/sync');
+const formReads = chunk(() => import('./capture/form-reads'));
+const nfcForm = chunk(() => import('./capture/nfc-form'));
+const photo = chunk(() => import('./capture/photo'));
+const signature = chunk(() => import('./capture/signature'));
+const media = chunk(() => import('./capture/media'));
+const mediaPlayers = chunk(() => import('./capture/media-players'));
+const mediaField = chunk(() => import('./capture/media-field'));
+const dropdown = chunk(() => import('./fields/dropdown'));
+const preferences = chunk(() => import('./fields/preferences'));
+const captureScreen = chunk(() => import('./forms/capture-screen'));
+const builder = chunk(() => import('./forms/builder'));
+const collections = chunk(() => import('./fields/collections'));
+const submit = chunk(() => import('./submission/submit'));
+const stock = chunk(() => import('./submission/stock'));
+const bundles = chunk(() => import('./submission/bundles'));
+const stockTake = chunk(() => import('./submission/stock-take'));
+const stockCapture = chunk(() => import('./capture/stock-capture'));
+const populate = chunk(() => import('./lookup/populate'));
+const history = chunk(() => import('./lookup/history'));
+const search = chunk(() => import('./lookup/search'));
+const tours = chunk(() => import('./shell/tours'));
+const itemList = chunk(() => import('./fields/item-list'));
+const variants = chunk(() => import('./fields/variants'));
+const location = chunk(() => import('./lookup/location'));
+const reports = chunk(() => import('./lookup/reports'));
+const shared = chunk(() => import('./fields/shared'));
+const gps = chunk(() => import('./capture/gps'));
+const nfcWrite = chunk(() => import('./capture/nfc-write'));
+const scanTap = chunk(() => import('./capture/scan-tap'));
+const pairingChannel = chunk(() => import('./pairing/channel'));
+const pairingCarriers = chunk(() => import('./pairing/carriers'));
+const syncOps = chunk(() => import('./submission/sync'));
 // these load with their screen (the dispatcher); listed here so that they are there offline
-const settingsScreen = () => import('./settings/settings');
-const exceptions = () => import('./settings/exceptions');
-const offlineSettings = () => import('./settings/offline-settings');
-const aboutScreen = () => import('./shell/about');
+const settingsScreen = chunk(() => import('./settings/settings'));
+const exceptions = chunk(() => import('./settings/exceptions'));
+const offlineSettings = chunk(() => import('./settings/offline-settings'));
+const aboutScreen = chunk(() => import('./shell/about'));
 
 /** Loads them all once the first screen is up, so that they are there when the network is not. */
 export function preloadOperations(): Promise<unknown> {
@@ -186,9 +193,8 @@ export const appApi = {
   showQuestionsPreferences: lazy(preferences, 'showQuestionsPreferences', 1),
   hideQuestionsPreferences: lazy(preferences, 'hideQuestionsPreferences'),
   submitQuestionsPreferences: lazy(preferences, 'submitQuestionsPreferences', 1),
-  // without arguments: the seams of these two stay out of reach of the web app's code
-  nextScanStepPage: () => captureScreen().then((m) => m.nextScanStepPage()),
-  renderQuestions: (questions: string) => builder().then((m) => m.renderQuestions(questions)),
+  nextScanStepPage: lazy(captureScreen, 'nextScanStepPage'),
+  renderQuestions: lazy(builder, 'renderQuestions', 1),
   cancelCollection: lazy(captureScreen, 'cancelCollection'),
   applyCollection: lazy(collections, 'applyCollection'),
   submitQuestions: lazy(submit, 'submitQuestions', 1),

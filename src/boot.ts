@@ -9,6 +9,7 @@ import { loadPlaces } from './platform/places';
 import { firstScreens, laterScreens } from './screens';
 import { storedWebAppRead } from './session/domains';
 import { beforeSend } from './session/pinning';
+import { runScriptsAfter } from './session/scripts';
 import { installActions } from './shell/actions';
 import { keepEscapeLocal } from './shell/escape';
 import { watchFaults } from './shell/faults';
@@ -55,9 +56,9 @@ export function boot(): void {
       .then(() => {
         void registerLaterScreens().catch((error) => console.error(error));
         whenIdle(() => showMenuIcons());
+        runScriptsAfter(preloadOperations());
         onAppReady();
         deviceIsReady();
-        void preloadOperations();
         void loadPlaces();
         // the development server has no worker to register
         if (import.meta.env.PROD) void keepAppUpdated();

@@ -32,6 +32,9 @@ function serviceScript(serviceId: string, kind: ScriptKind): string {
     root.dataset.customScriptsCalls = String(Number(root.dataset.customScriptsCalls || 0) + 1);
     root.dataset.customScriptsService = ${id};
     root.dataset.customScriptsSlashes = window.addslashes('say "hi"');
+    var read = [];
+    window.getInputByClass('script_probe').forEach(function (value) { read.push(value); });
+    root.dataset.customScriptsInputs = read.join(',');
   };`
       : kind === 'throws'
         ? `window.customScripts = function () { throw new Error('the service hook failed'); };`

@@ -50,10 +50,6 @@ describe('a street address field', () => {
     expect(places.attached()).toEqual([input('loc_site'), input('loc_depot')]);
     expect(places.options).toEqual([{ types: ['geocode'] }, { types: ['geocode'] }]);
 
-    // edits before a choice leave the value alone
-    type('city_site', 'Nowhere');
-    expect(input('str_site').value).toBe('kept place');
-
     places.choose(input('loc_site'), '10 Downing St, London', place);
     expect(parts('site')).toEqual([
       '10',
@@ -92,7 +88,7 @@ describe('a street address field', () => {
     expect([...parts('depot'), input('str_depot').value]).toEqual([...Array(7).fill(''), 'Somewhere']);
   });
 
-  it('without the provider: plain inputs, a typed search posted beside the default, nothing reported', async () => {
+  it('without the provider: plain inputs, a typed search posted beside the default, typed lines as the value', async () => {
     expect(await loadPlaces({ ...settings, PLACES_SCRIPT_URL: '', PLACES_API_KEY: '' })).toBe(false);
     expect(
       await loadPlaces({
@@ -104,11 +100,23 @@ describe('a street address field', () => {
     ).toBe(false);
     expect(document.querySelectorAll('script[src*="maps.test"]')).toHaveLength(0);
     initializeLocation();
+    // set up again, as after a fill: each edit recomposes once
+    initializeLocation();
     type('loc_site', 'typed, not chosen');
-    type('city_site', 'Leeds');
     expect(submitted(document.querySelector('form')!).slice(0, 2)).toEqual([
       ['loc_site', 'typed, not chosen'],
       ['site', 'kept place'],
+    ]);
+    // the lines typed by hand are sent, in the format a chosen place's edits write
+    type('address_one_site', '10 Downing St');
+    type('city_site', 'London');
+    type('zip_site', 'SW1A 2AA');
+    const typed = '10 Downing St, , London, , SW1A 2AA';
+    expect(submitted(document.querySelector('form')!)).toEqual([
+      ['loc_site', typed],
+      ['site', typed],
+      ['loc_depot', ''],
+      ['depot', ''],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 // Street address fields: a place search that fills seven address inputs, which the user may then
-// correct; the field's value is the chosen place's text, recomposed from the inputs on each edit.
+// correct or type alone; the field's value is the chosen place's text, recomposed from the inputs
+// on each edit of them.
 
 import { type Autocomplete, placePosition, placesProvider } from '../platform/places';
 import { type Html, html } from '../shell/html';
@@ -54,10 +55,10 @@ export const addressInput: FieldRenderer = (name, label, required, value) => {
 /** The autocompletes of the open form's search inputs, by their position among them. */
 export const autocomplete = new Map<number, { input: HTMLInputElement; places: Autocomplete }>();
 
-// each search input gets one autocomplete, however often a form is set up
+// each search input gets one autocomplete, and each field one recomposition, however often a form
+// is set up
 const attached = new WeakMap<HTMLInputElement, Autocomplete>();
-// fields whose place was chosen: only their edits recompose the value
-const chosen = new WeakSet<HTMLInputElement>();
+const composing = new WeakSet<Element>();
 
 function partInput(part: string, name: string): HTMLInputElement | null {
   const input = formElement(`${part}_${fieldToken(name)}`);
@@ -109,18 +110,32 @@ export function fillInAddress(position: number, addr: string): void {
     fill('longitude', String(at.longitude));
   }
   setValue(name, entry.input.value);
-  chosen.add(entry.input);
 }
 
-/** Attaches the place search to each search input of the open form; without the provider, nothing. */
+/**
+ * Edits of the field's address inputs recompose its value, with or without a chosen place: typed
+ * by hand, where no maps provider is reachable, they are what the field sends.
+ */
+function followEdits(input: HTMLInputElement, name: string): void {
+  const block = input.closest('fieldset');
+  if (!block || composing.has(block)) return;
+  composing.add(block);
+  block.addEventListener('input', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLInputElement && target.classList.contains('autoplace')) recompose(name);
+  });
+}
+
+/** Attaches the place search to each search input of the open form, where the provider is loaded. */
 export function initializeLocation(form: HTMLFormElement | null = openForm()): void {
   const inputs = form ? [...form.getElementsByClassName('loc_autocomplete')] : [];
   autocomplete.clear();
   const provider = placesProvider();
-  if (inputs.length === 0 || !provider) return;
   inputs.forEach((input, position) => {
     if (!(input instanceof HTMLInputElement)) return;
     const addr = input.dataset.addr ?? '';
+    followEdits(input, addr.slice(4));
+    if (!provider) return;
     const known = attached.get(input);
     if (known) {
       autocomplete.set(position, { input, places: known });
@@ -130,12 +145,5 @@ export function initializeLocation(form: HTMLFormElement | null = openForm()): v
     attached.set(input, places);
     autocomplete.set(position, { input, places });
     places.addListener('place_changed', () => fillInAddress(position, addr));
-    const name = addr.slice(4);
-    const block = input.closest('fieldset');
-    block?.addEventListener('input', (event) => {
-      const target = event.target;
-      if (target instanceof HTMLInputElement && target.classList.contains('autoplace') && chosen.has(input))
-        recompose(name);
-    });
   });
 }

@@ -10,6 +10,7 @@ import { dialogButton, toastTexts, until, visibleDialog } from '../test/frame';
 import { alertText, forgetEverything, simUrl, stack, useStandIn, useWebApp } from '../test/session';
 import { attributesInput } from './attributes';
 import { mountInFrame } from './testing';
+import { VARIANT_CHANGE_DELAY_MS } from './variants';
 
 useStandIn('places');
 
@@ -84,6 +85,9 @@ describe('an attributes field', () => {
     expect((await requests('variants/options')).map((b) => [b.div, b.id, b.saved_values])).toEqual([
       ['size', 'v-shirt', 'Size : L'],
     ]);
+    // the web app's plain select is drawn as the form's other selects
+    const look = (e: Element) => [getComputedStyle(e).height, getComputedStyle(e).fontSize];
+    expect(look(attributeControl('size', 'Size'))).toEqual(look(select));
     type(attributeControl('size', 'Colour'), 'red');
     expect(el('str_size').value).toBe('Size : L, Colour : red');
     type(attributeControl('size', 'Size'), '');
@@ -97,6 +101,24 @@ describe('an attributes field', () => {
 
     choose(select, '');
     expect([el('variant_options_size').innerHTML, el('str_size').value]).toEqual(['', '']);
+  });
+
+  it('a variant the web app chose loads 500 ms after the choice arrives', async () => {
+    let arrived = 0;
+    let changed = 0;
+    const arrival = new MutationObserver(() => {
+      arrived ||= performance.now();
+    });
+    arrival.observe(el('variant_div_colour'), { childList: true });
+    const onChange = (event: Event) => {
+      if ((event.target as Element).classList.contains('ksb_variant_select')) changed ||= performance.now();
+    };
+    document.addEventListener('change', onChange, true);
+    button('colour').click();
+    await until(() => el('variant_options_colour').querySelector('.variant_elements') !== null);
+    arrival.disconnect();
+    document.removeEventListener('change', onChange, true);
+    expect(changed - arrived).toBeGreaterThanOrEqual(VARIANT_CHANGE_DELAY_MS - 1);
   });
 
   it('a variant the web app chose loads its attributes, however slowly the stored keys are read', async () => {

@@ -1,6 +1,6 @@
 // The collection picker of the leading code field (services 1 and 5), and Apply of the collection
 // panel, which hands a group's codes to the leading field.
-import { captureView, closeCollectionPanel } from '../forms/panels';
+import { captureView, closeCollectionPanel, setGroupId } from '../forms/panels';
 import { loading, notify, unloading } from '../shell/dialogs';
 import { replaceHtml, trustedHtml } from '../shell/html';
 import { formElement, openForm } from './contract';
@@ -12,6 +12,10 @@ import { loadWebList } from './web-options';
 export const COLLECTION_DELAY_MS = 500;
 export const OFFLINE_COLLECTIONS = 'The collection dropdown was not populated as you appear to be offline.';
 export const APPLIED = 'Barcode/NFC Tag IDs from the collection have been added.';
+export const ALREADY_HELD = "The collection's Barcode/NFC Tag IDs are already in the field.";
+export const NOT_ADDED = "The collection's Barcode/NFC Tag IDs could not be added to the field.";
+export const NONE_LISTED =
+  "None of the collection's Barcode/NFC Tag IDs was added: each is chosen already or not in the list.";
 
 function showPicker(markup: string): void {
   const block = openForm()?.getElementsByClassName('collectionDropdown')[0];
@@ -40,16 +44,6 @@ export function collectionDropdown(service_id: string | number): void {
   }, COLLECTION_DELAY_MS);
 }
 
-/** Gives every `ksb_group_id` element of the open form the group id, with a change notice. */
-export function setGroupId(id: string): void {
-  const form = openForm();
-  for (const element of form ? [...form.getElementsByClassName('ksb_group_id')] : []) {
-    if (!(element instanceof HTMLInputElement || element instanceof HTMLSelectElement)) continue;
-    element.value = id;
-    element.dispatchEvent(new Event('change', { bubbles: true }));
-  }
-}
-
 /**
  * Apply: the chosen group's codes go into the leading field, chosen in its item list in search
  * mode, added to its tag list otherwise; neither starts a look-up, so the panel is not reopened.
@@ -58,16 +52,19 @@ export function applyCollection(): void {
   const panel = captureView('questionsHtmlCollections');
   const group = panel?.querySelector<HTMLSelectElement>('select.barcodes_to_insert');
   const entry = group?.selectedOptions[0];
+  let outcome = ALREADY_HELD;
   if (entry) {
     setGroupId(entry.dataset.groupId ?? entry.dataset.id ?? '');
     const codes = entry.value.split('~~');
     const searchBlock = formElement('selectableInput');
     const list = openForm()?.querySelector<HTMLSelectElement>('select.multiselectable');
     if (searchBlock && !searchBlock.classList.contains('hidden_elem') && list) {
+      const before = list.selectedOptions.length;
       chooseInList(list, codes);
-    } else if (formTagList) {
+      outcome = list.selectedOptions.length > before ? APPLIED : NONE_LISTED;
+    } else {
       // each code once, and none the list holds: nothing to refuse
-      const held = new Set(formTagList.tags().map((tag) => tag.toLowerCase()));
+      const held = new Set((formTagList?.tags() ?? []).map((tag) => tag.toLowerCase()));
       const fresh = codes
         .map((code) => code.trim())
         .filter((code) => {
@@ -75,10 +72,11 @@ export function applyCollection(): void {
           held.add(code.toLowerCase());
           return !known;
         });
-      if (fresh.length) addToFormTagListQuietly(fresh.join(','));
+      if (fresh.length)
+        outcome = ['added', 'kept'].includes(addToFormTagListQuietly(fresh.join(','))) ? APPLIED : NOT_ADDED;
     }
   }
   selectable2();
   closeCollectionPanel();
-  notify('info', APPLIED);
+  notify('info', outcome);
 }

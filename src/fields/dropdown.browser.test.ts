@@ -76,6 +76,21 @@ describe('searchable drop-downs', () => {
     expect(document.querySelector('.ts-wrapper b')).toBeNull();
   });
 
+  it.each([
+    ['autocomplete', 'Red,Blue'],
+    ['autocomplete_google', 'https://sheet'],
+    ['autocomplete_custom_url', 'https://src'],
+  ])('take a typed entry in a %s field with its blanks and commas, as typed', async (input, answers) => {
+    for (const typed of ['  Grey ', 'A,A,B', ',,', ' Red']) {
+      const { form } = await mount(renderField(def(input, 'f', answers), ''));
+      selectable2();
+      await typeInto(widgetOf('f'), typed);
+      await userEvent.keyboard('{Enter}');
+      // a listed entry beside the typed one is what Enter picks
+      expect(submitted(form)).toEqual([['f', typed === ' Red' && input === 'autocomplete' ? 'Red' : typed]]);
+    }
+  });
+
   it('set up again keep their entries and the choice made in the select since', async () => {
     const { form } = await mount(
       joinHtml([fruit, renderField(def('autocomplete', 'f', 'Red,Blue'), 'Blue')]),

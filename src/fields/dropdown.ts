@@ -74,6 +74,12 @@ function keyed<T>(select: HTMLSelectElement, step: () => T): T {
 
 type Settings = RecursivePartial<TomSettings>;
 
+/** The widget trims what it hands on; the entry is the text as it stands in the box. */
+function typedEntry(widget: TomSelect, input: string): string {
+  const typed = widget.control_input.value;
+  return typed.trim() === input ? typed : input;
+}
+
 const note = (text: string) => `<div class="no-results needsclick">${escapeHtml(text)}</div>`;
 
 function settings(freeEntries: boolean): Settings {
@@ -89,13 +95,15 @@ function settings(freeEntries: boolean): Settings {
     shouldLoad: (query: string) => query.length >= MIN_TYPED,
     // a typed entry brings its own option, which the form sends as typed
     create: freeEntries
-      ? (input, made) => {
-          made({ value: keyOf(input), text: input, $option: new Option(input, input) });
+      ? function (this: TomSelect, input, made) {
+          const entry = typedEntry(this, input);
+          made({ value: keyOf(entry), text: entry, $option: new Option(entry, entry) });
           return true;
         }
       : false,
     createFilter(this: TomSelect, input: string) {
-      return input.length >= MIN_TYPED && !Object.hasOwn(this.options, KEY + textDigest(input));
+      const entry = typedEntry(this, input);
+      return entry.length >= MIN_TYPED && !Object.hasOwn(this.options, KEY + textDigest(entry));
     },
     render: {
       not_loading: () => note(`Type at least ${MIN_TYPED} characters`),
@@ -165,12 +173,26 @@ export function applyDropdown(
   widget.wrapper.classList.add('ts-wrapper', widget.settings.mode, 'needsclick');
   offerFromTyped(widget);
   speakValues(widget);
+  if (select.multiple) widget.hook('after', 'updateOriginalInput', () => inListOrder(widget, select));
   // an option added by key alone gets a new element, valued by its key
   widget.hook('after', 'updateOriginalInput', () => realValues(select));
   // the list is drawn anew, highlights included, at every refresh
   widget.hook('after', 'refreshOptions', () => markParts(widget.wrapper.parentNode ?? document));
   widgets.add(widget);
   return widget;
+}
+
+/**
+ * The widget moves each pick's option to the end of the select, so a form would send the picks in
+ * the order they were made: they go back where they stand in the list.
+ */
+function inListOrder(widget: TomSelect, select: HTMLSelectElement): void {
+  const place = new Map<HTMLOptionElement, number>();
+  for (const option of Object.values(widget.options))
+    if (option.$option instanceof HTMLOptionElement) place.set(option.$option, option.$order);
+  const options = [...select.options];
+  const ordered = [...options].sort((a, b) => (place.get(a) ?? -1) - (place.get(b) ?? -1));
+  if (ordered.some((option, i) => option !== options[i])) select.append(...ordered);
 }
 
 type Entry = HTMLOptionElement | HTMLOptGroupElement;

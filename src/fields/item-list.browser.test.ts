@@ -7,8 +7,10 @@ import * as kv from '../platform/kv';
 import { isLoading } from '../shell/dialogs';
 import { html } from '../shell/html';
 import { ForceOffline, Offline } from '../shell/state';
+import { buildQueueRecord, CAPTURED_JOINS, formEntries } from '../submission/serialise';
 import { toastTexts, until } from '../test/frame';
 import { simUrl, stack, useStandIn } from '../test/session';
+import { eventually } from '../test/wait';
 import { barcodeInputTaggable } from './barcode';
 import { selectable2, valueOfKey } from './dropdown';
 import { enableSelect2, type ItemLookUp, listKind, OFFLINE_LIST } from './item-list';
@@ -90,24 +92,26 @@ describe('the item list of the leading code field', () => {
     await typeInto(widget, 'dri');
     expect(offered(widget)).toEqual(['Drill "18V" <cordless> (AST-001)']);
     expect(document.querySelector('.ts-dropdown cordless')).toBeNull();
-    await userEvent.click(options(widget)[0]);
-    await Promise.resolve();
+    // picked after one that stands below it, it still goes first: the list's order is the one sent
     widget.addItem('AST-040');
     await Promise.resolve();
+    await userEvent.click(options(widget)[0]);
+    await Promise.resolve();
     expect(looked).toEqual([
-      [['AST-001'], 'y', true],
+      [['AST-040'], 'y', true],
       [['AST-001', 'AST-040'], 'y', true],
     ]);
-    expect(new FormData(document.querySelector('form')!).getAll('barcode_value[]')).toEqual([
-      'AST-001',
-      'AST-040',
-    ]);
+    const form = document.querySelector('form')!;
+    expect(new FormData(form).getAll('barcode_value[]')).toEqual(['AST-001', 'AST-040']);
+    expect(JSON.parse(buildQueueRecord(formEntries(form), CAPTURED_JOINS)).barcode_value).toBe(
+      'AST-001,AST-040',
+    );
   });
 
   it('offline: the copy of the current web app, never another one; without one the toast', async () => {
     await search(5);
-    const copy = await kv.get('inventory_dropdown_1');
-    expect(copy).toContain('INV-001');
+    // the copy is kept once the list is shown
+    await eventually(async () => expect(await kv.get('inventory_dropdown_1')).toContain('INV-001'));
     Offline.state = 'down';
     mountInFrame(barcodeInputTaggable('barcode_value', 'Inventory Barcode/NFC', 'required', 5));
     await search(5);

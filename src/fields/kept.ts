@@ -52,27 +52,16 @@ export function setDefaultInputVal(
 }
 
 /**
- * Stores the kept values of one submission, entry by entry in form order. A field of the form
- * that sent no entry at all (no box ticked, no radio, no pick) counts as submitted empty, so it
- * forgets its kept value as an emptied text field does. False when a value could not be stored.
+ * Stores the kept values of one submission, entry by entry in form order. A field that sent no
+ * entry (no box ticked, no radio, no pick) leaves its kept value as it was. False when a value could
+ * not be stored.
  */
 export function keepSubmittedValues(
   service_id: string | number,
   entries: Iterable<readonly [string, string]>,
-  form: HTMLFormElement,
   store: TextStorage = local,
 ): boolean {
-  const sent = new Set<string>();
   let kept = true;
-  for (const [name, value] of entries) {
-    sent.add(name);
-    kept = setDefaultInputVal(service_id, name, value, store) && kept;
-  }
-  const names = new Set<string>();
-  for (const control of form.elements) {
-    const name = control.getAttribute('name');
-    if (name && !sent.has(name)) names.add(name);
-  }
-  for (const name of names) kept = setDefaultInputVal(service_id, name, '', store) && kept;
+  for (const [name, value] of entries) kept = setDefaultInputVal(service_id, name, value, store) && kept;
   return kept;
 }

@@ -12,10 +12,12 @@ import { toastTexts, until, visibleDialog } from '../test/frame';
 import { simUrl, stack, useStandIn } from '../test/session';
 import { barcodeInputTaggable } from './barcode';
 import {
+  ALREADY_HELD,
   APPLIED,
   applyCollection,
   COLLECTION_DELAY_MS,
   collectionDropdown,
+  NONE_LISTED,
   OFFLINE_COLLECTIONS,
 } from './collections';
 import { enableSelect2, type ItemLookUp, OFFLINE_LIST } from './item-list';
@@ -168,7 +170,8 @@ describe('collections', () => {
     await enableSelect2('barcode_value', 1, lookUp);
     await until(() => !isLoading());
     showCollections(groups('AST-001~~ZZZ-9~~AST-003'));
-    expect([groupId(), view('questionsHtml').classList.contains('hidden_elem')]).toEqual(['', true]);
+    // the last group's id, while the select shows the first
+    expect([groupId(), view('questionsHtml').classList.contains('hidden_elem')]).toEqual(['g-8', true]);
     applyCollection();
     const list = byId<Widened>('select_str_barcode_value');
     expect([...list.selectedOptions].map((o) => o.value)).toEqual(['AST-001', 'AST-003']);
@@ -178,10 +181,31 @@ describe('collections', () => {
     expect(view('questionsHtmlCollections').classList.contains('hidden_elem')).toBe(true);
     expect(toastTexts()).toContain(APPLIED);
 
-    // Cancel: no group is processed
+    // Cancel keeps the id the panel wrote
     showCollections(groups('AST-002'));
     cancelCollection();
-    expect(groupId()).toBe('');
+    expect(groupId()).toBe('g-8');
+  });
+
+  it.each([
+    ['search mode, codes chosen already or not listed', true, 'AST-001~~ZZZ-9', NONE_LISTED],
+    ['scan mode, codes held already', false, 'ast-001~~AST-001', ALREADY_HELD],
+  ])('Apply that adds nothing says so: %s', async (_case, search, codes, said) => {
+    captureForm();
+    await picked(1);
+    if (search) {
+      await enableSelect2('barcode_value', 1, lookUp);
+      await until(() => !isLoading());
+      byId<Widened>('select_str_barcode_value').tomselect.addItem('AST-001', true);
+    } else {
+      taggable((...a) => void looked.push(a));
+      await pause(TAGGABLE_DELAY_MS + 20);
+      formTagList!.add('AST-001');
+    }
+    showCollections(groups(codes));
+    applyCollection();
+    await until(() => toastTexts().includes(said));
+    expect(toastTexts()).not.toContain(APPLIED);
   });
 
   it('Apply takes the group chosen in the widget, its codes and its id', async () => {

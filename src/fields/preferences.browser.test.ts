@@ -95,7 +95,7 @@ describe('preference panel', () => {
 });
 
 describe('kept values through a submission and a rebuild', () => {
-  it('keeps the Yes fields, forgets the No fields and the ones sent with nothing chosen, hides the kept ones', async () => {
+  it('keeps the Yes fields, forgets the No fields, leaves the ones sent with nothing chosen, hides the kept ones', async () => {
     store.setItem('agree_5', 'Yes');
     store.setItem('h_5', 'old');
     store.setItem('visiblePref5', 'y');
@@ -109,20 +109,21 @@ describe('kept values through a submission and a rebuild', () => {
     price.value = `"12" & <b>`;
     for (const box of formFields('tick')) (box as HTMLInputElement).checked = true;
     for (const radio of formFields('agree')) (radio as HTMLInputElement).checked = false;
-    keepSubmittedValues(5, submitted(form), form, store);
+    keepSubmittedValues(5, submitted(form), store);
     expect([
       store.getItem('price_5'),
       store.getItem('tick_5'),
       store.getItem('agree_5'),
       store.getItem('h_5'),
-    ]).toEqual(['"12" & <b>', 'b', '', null]);
+    ]).toEqual(['"12" & <b>', 'b', 'Yes', null]);
 
     ({ form, panel } = await build(5));
-    expect(hiddenDivs).toEqual(['price', 'tick']);
+    expect(hiddenDivs).toEqual(['price', 'agree', 'tick']);
     expect(new FormData(panel).getAll('price')).toEqual(['Yes']);
-    expect(new FormData(panel).getAll('agree')).toEqual(['No']);
+    expect(new FormData(panel).getAll('agree')).toEqual(['Yes']);
     expect(submitted(form)).toEqual([
       ['price', '"12" & <b>'],
+      ['agree', 'Yes'],
       ['tick', 'b'],
       ['h', 'hv'],
     ]);
@@ -131,7 +132,7 @@ describe('kept values through a submission and a rebuild', () => {
     expect([shown('price'), shown('tick'), shown('agree')]).toEqual([
       [false, false],
       [false, false],
-      [true, true],
+      [false, false],
     ]);
     showQuestionsPreferences(5, store);
     expect([shown('price'), shown('tick')]).toEqual([
@@ -140,7 +141,7 @@ describe('kept values through a submission and a rebuild', () => {
     ]);
     hideQuestionsPreferences();
     expect(shown('price')).toEqual([true, true]);
-    expect(submitted(form).map(([name]) => name)).toEqual(['price', 'tick', 'h']);
+    expect(submitted(form).map(([name]) => name)).toEqual(['price', 'agree', 'tick', 'h']);
   });
 
   it('without the hide flag nothing is hidden, and other services keep their own values', async () => {

@@ -14,6 +14,7 @@ import { type Attribute, attributeRecord, attributesOpener, composedAttributes }
 import { fieldToken, formElement, openForm, valueId } from './contract';
 
 const ONLINE_ONLY = 'Internet connection is required for this function.';
+export const VARIANT_CHANGE_DELAY_MS = 500;
 
 /** The "Attributes" button's action. */
 export function openAttributes(token: string): unknown {
@@ -80,7 +81,11 @@ export async function getAttributes(answers: string, name: string, saved_values:
   if (choice) replaceHtml(choice, trustedHtml(String(answer.html ?? '')));
   choice?.closest('fieldset')?.querySelector('.attributes-button')?.classList.add('hidden_elem');
   unloading();
-  if (!(await getAttributesOptions(saved, name))) return;
+  const bound = getAttributesOptions(saved, name);
+  // the choice stands for a moment before a variant the web app chose loads; never before the
+  // select is bound, however long the stored keys take
+  await Promise.all([bound, new Promise((resolve) => setTimeout(resolve, VARIANT_CHANGE_DELAY_MS))]);
+  if (!(await bound)) return;
   const select = variantSelect(name);
   if (!select) return;
   const event = new Event('change', { bubbles: true });

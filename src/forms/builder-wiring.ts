@@ -14,7 +14,7 @@ import { dropHandover, populateFields } from '../lookup/populate';
 import { retrieveScans } from '../lookup/retrieve';
 import { session, type TextStorage } from '../platform/storage';
 import { customScripts } from '../session/scripts';
-import { loading } from '../shell/dialogs';
+import { holdSpinner, unloading } from '../shell/dialogs';
 import { sameService } from '../shell/service-ids';
 
 type ServiceId = number | string;
@@ -84,12 +84,24 @@ export function wireQuestions(
   // record of that service, or keep retrievals off
   if (handedOver !== null && !sameService(handedOver, service_id)) dropHandover(store);
   else if (handedOver !== null) {
-    loading('Populating Fields...');
+    // the form is not the user's to type into until the record is in it: the other steps' answers
+    // (the service's script, the pickers) hide the spinner long before that
+    const release = holdSpinner('Populating Fields...');
+    const filled = () => {
+      release();
+      unloading();
+    };
     // the hand-over keys as they stand when the fill starts
-    setTimeout(
-      () =>
-        background(ops.populateFields(store.getItem('populate_service_id'), store.getItem('populate_id'))),
-      POPULATE_DELAY_MS,
-    );
+    setTimeout(() => {
+      let fill: unknown;
+      try {
+        fill = ops.populateFields(store.getItem('populate_service_id'), store.getItem('populate_id'));
+      } catch (error) {
+        console.error(error);
+      }
+      Promise.resolve(fill)
+        .catch((error) => console.error(error))
+        .finally(filled);
+    }, POPULATE_DELAY_MS);
   }
 }

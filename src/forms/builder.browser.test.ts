@@ -7,7 +7,7 @@ import { addToFormTagList, formTagList } from '../fields/taglist';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
 import { setToken } from '../session/token';
-import { isLoading } from '../shell/dialogs';
+import { isLoading, loading, unloading } from '../shell/dialogs';
 import { afterPaint, settled, whenIdle } from '../shell/frame';
 import { toastTexts, until } from '../test/frame';
 import { operationsOnEnter, typedInputs } from '../test/keys';
@@ -405,7 +405,7 @@ describe('defaults and kept values', () => {
     (form.querySelector('#str_sku') as HTMLInputElement).value = `SKU-7 "a" <b>`;
     (form.querySelector('#str_bin') as HTMLSelectElement).value = 'A2';
     (form.querySelector('#str_remark') as HTMLInputElement).value = '';
-    keepSubmittedValues(5, entries(form) as [string, string][], form);
+    keepSubmittedValues(5, entries(form) as [string, string][]);
 
     await renderQuestions(questionsText('5'));
     await compiled();
@@ -542,17 +542,31 @@ describe('wiring', () => {
     session.setItem('populate_service_id', '1');
     session.setItem('populate_id', '41');
     const { calls, ops } = recording();
+    // the service's script and the pickers hide the spinner when their answers come
+    ops.customScripts = () => {
+      calls.push(['customScripts']);
+      loading('Setting custom functions...');
+      setTimeout(unloading, 300);
+    };
+    let fillEnds = () => {};
+    ops.populateFields = (...args) => {
+      calls.push(['populateFields', ...args]);
+      unloading();
+      return new Promise<void>((resolve) => (fillEnds = resolve));
+    };
+    const spinner = () => [isLoading(), document.getElementById('modalMsg')?.textContent];
     await renderQuestions(questionsText('4'), ops);
     expect(order(calls).at(-1)).toBe('visiblePrefProcess');
-    expect([isLoading(), document.getElementById('modalMsg')?.textContent]).toEqual([
-      true,
-      'Populating Fields...',
-    ]);
+    expect(spinner()).toEqual([true, 'Populating Fields...']);
     vi.advanceTimersByTime(1999);
+    expect(spinner()).toEqual([true, 'Populating Fields...']);
     expect(order(calls)).not.toContain('populateFields');
     session.setItem('populate_id', '42');
     vi.advanceTimersByTime(1);
     expect(calls.at(-1)).toEqual(['populateFields', '1', '42']);
+    expect(spinner()).toEqual([true, 'Populating Fields...']);
+    fillEnds();
+    await eventually(() => expect(isLoading()).toBe(false));
   });
 
   it("drops another service's hand-over instead of loading it", async () => {

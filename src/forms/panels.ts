@@ -16,14 +16,20 @@ export function closeCollectionPanel(): void {
   captureView('questionsHtmlCollections')?.classList.add('hidden_elem');
 }
 
-/** Cancel of the collection panel: no group is being processed, so the form names none. */
-export function cancelCollection(): void {
+/**
+ * Gives every `ksb_group_id` element of the open form the group id, with a change notice, so that
+ * a searchable drop-down shows it.
+ */
+export function setGroupId(id: string): void {
   const form = openForm();
   for (const element of form ? [...form.getElementsByClassName('ksb_group_id')] : []) {
     if (!(element instanceof HTMLInputElement || element instanceof HTMLSelectElement)) continue;
-    if (element.value === '') continue;
-    element.value = '';
+    element.value = id;
     element.dispatchEvent(new Event('change', { bubbles: true }));
   }
+}
+
+/** Cancel of the collection panel: the form as it was, with the group id the panel wrote. */
+export function cancelCollection(): void {
   closeCollectionPanel();
 }

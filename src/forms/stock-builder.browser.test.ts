@@ -3,6 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import moreQuestions from '../../sim/fixtures/questions-more.json';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
+import { isLoading } from '../shell/dialogs';
+import { replaceHtml } from '../shell/html';
+import { dataCaptureTour } from '../shell/tours';
+import { bundleTable } from '../submission/bundles';
 import { formEntries } from '../submission/serialise';
 import { until } from '../test/frame';
 import { operationsOnEnter, typedInputs } from '../test/keys';
@@ -47,6 +51,9 @@ beforeAll(async () => {
   await signedInWith(10);
   await cacheQuestions(10, text('10'));
   await openCaptureScreen();
+  // the screen's own build reads the session still: the tests' sign-ins must not race it
+  await until(() => captureView('questionsHtml')?.querySelector('form.quizStockForm') != null);
+  await until(() => !isLoading());
 });
 beforeEach(async () => {
   await signedInWith(10);
@@ -143,6 +150,41 @@ describe('the stock form', () => {
       }
     },
   );
+
+  it("the bundle form's tour points its one step at the rule under the reference field", async () => {
+    const f = await build(22);
+    session.setItem('take_tour', '1');
+    dataCaptureTour();
+    const popover = () => document.querySelector('.driver-popover');
+    expect(popover()?.querySelector('.driver-popover-title')?.textContent).toBe('Custom Fields');
+    const pointed = document.querySelector('.driver-active-element');
+    expect([pointed?.id, pointed?.tagName, f.contains(pointed)]).toEqual(['tour2', 'HR', true]);
+    popover()?.querySelector<HTMLElement>('.driver-popover-close-btn')?.click();
+    await until(() => popover() === null);
+  });
+
+  it("the bundle form's entries show as entries, its fixed amounts as text", async () => {
+    const f = await build(22);
+    const line = (e: Element) => Number.parseFloat(getComputedStyle(e).borderBottomWidth);
+    const shows = (e: Element) => line(e) > 0 && getComputedStyle(e).borderBottomColor !== 'rgba(0, 0, 0, 0)';
+    // empty, the reference still shows where to type
+    expect(shows(f.querySelector('#str_barcode_value')!)).toBe(true);
+    expect(shows(f.querySelector('#str_bundle_note')!)).toBe(true);
+    const item = { product: 'P', barcode: 'B', location: 'L', available: '1', amount: '2' };
+    replaceHtml(
+      f.querySelector('.bundle_html')!,
+      bundleTable(
+        [
+          { ...item, key: '1', editing: 'yes' },
+          { ...item, key: '2', editing: 'no' },
+        ],
+        'BND-1',
+      ),
+    );
+    const [editable, fixed] = [...f.querySelectorAll<HTMLInputElement>('.bundle-amount')];
+    expect([shows(editable), shows(fixed)]).toEqual([true, false]);
+    expect(getComputedStyle(fixed).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+  });
 
   it('the markers carry no name and give back the label unchanged; the values are not sent', async () => {
     const f = await build(11);

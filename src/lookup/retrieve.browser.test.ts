@@ -159,7 +159,7 @@ describe('retrieveScans', () => {
     ]);
   });
 
-  it('offers the groups in the collections panel, writing no group id until Apply', async () => {
+  it('offers the groups in the collections panel, writing the last group id', async () => {
     await lookupForm(1);
     await freshLookup(1);
     await kv.set('enable_bulk_group', 'y');
@@ -178,7 +178,7 @@ describe('retrieveScans', () => {
       'Ladders - 3 item(s) ',
     );
     expect(select.closest('.is_part_of_collection')?.querySelector('b')).toBeNull();
-    expect(quizForm().querySelector<HTMLInputElement>('.ksb_group_id')?.value).toBe('');
+    expect(quizForm().querySelector<HTMLInputElement>('input.ksb_group_id')?.value).toBe('9');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The look-up of a scanned or picked item's last record, and the collections panel it may offer.
 import { selectable2 } from '../fields/dropdown';
 import { doSharedInput } from '../fields/shared';
-import { captureView } from '../forms/panels';
+import { captureView, setGroupId } from '../forms/panels';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
 import { askWebApp } from '../session/ask';
@@ -116,7 +116,7 @@ export function collectionGroups(member: unknown): CollectionGroup[] {
 
 /**
  * Offers the groups in the data-capture screen's collections panel. The group's id stays with its
- * option (`data-group-id`) for Apply to write; opening the panel writes no group id.
+ * option (`data-group-id`) for Apply to write; opening the panel writes the last group's.
  */
 export function showCollections(groups: readonly CollectionGroup[]): void {
   const holder = captureView('questionsHtmlCollections')?.querySelector('.is_part_of_collection');
@@ -134,5 +134,6 @@ export function showCollections(groups: readonly CollectionGroup[]): void {
   if (select) select.selectedIndex = 0;
   captureView('questionsHtml')?.classList.add('hidden_elem');
   captureView('questionsHtmlCollections')?.classList.remove('hidden_elem');
+  setGroupId(groups.at(-1)?.id ?? '');
   selectable2();
 }

@@ -6,11 +6,11 @@ import { clearStaged, stage } from '../platform/scanner';
 import { session } from '../platform/storage';
 import { settings } from '../settings';
 import { unloading } from '../shell/dialogs';
-import { myNavigator, resetTo, settled } from '../shell/frame';
+import { bringTop, myNavigator, resetTo, settled } from '../shell/frame';
 import { globals } from '../shell/state';
 import { dialogButton, onTop, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
 import { sqlRows } from '../test/sql';
-import { DOMAINS_DRAWN, deleteAll, loadAllDomains, scanBarcode, startScanning } from './domains';
+import { DOMAINS_DRAWN, deleteAll, LOGIN_HELP, loadAllDomains, scanBarcode, startScanning } from './domains';
 import { SCHEMA } from './schema';
 import { setToken } from './token';
 
@@ -221,10 +221,13 @@ describe('the configuration scan', () => {
     expect(stack()).toEqual(['loginPage']);
     await until(() => toastTexts().includes('Please login.'));
     const warning = [...document.querySelectorAll('ons-toast.notification-warning')].at(-1);
-    expect(warning?.textContent).toContain(
-      'To get the log in details, see the Smartphone App page in your web account.',
-    );
+    expect(warning?.textContent).toContain(LOGIN_HELP);
     expect(warning?.querySelector('button')).not.toBeNull();
+    // the help goes with the Log in screen, instead of standing over the Services list
+    await onTop('loginPage');
+    expect(warning?.isConnected).toBe(true);
+    await bringTop('servicesPage');
+    await until(() => !warning?.isConnected);
   });
 
   it('gives the same code scanned twice two rows', async () => {

@@ -14,7 +14,7 @@ import {
   stickyNotificationToasts,
   unloading,
 } from '../shell/dialogs';
-import { bringTop, partOf, resetTo } from '../shell/frame';
+import { bringTop, partOf, resetTo, whenLeft } from '../shell/frame';
 import { args, escapeHtml, type Html, html, replaceHtml } from '../shell/html';
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { ons } from '../shell/onsen';
@@ -34,6 +34,7 @@ export interface DomainRow {
 
 /** The pause between reading the connected web apps and drawing them. */
 export const DRAW_PAUSE_MS = 500;
+export const LOGIN_HELP = 'To get the log in details, see the Smartphone App page in your web account.';
 /** Fired on the list area each time a list is drawn; detail: the number of web apps. */
 export const DOMAINS_DRAWN = 'domainsdrawn';
 
@@ -182,7 +183,9 @@ async function connect(text: string): Promise<void> {
   if ((await getToken()) === undefined) {
     toLoginPage();
     stickyNotificationToasts();
-    notify('warning', 'To get the log in details, see the Smartphone App page in your web account.');
+    const help = notify('warning', LOGIN_HELP);
+    // it helps with signing in, and would only cover the Services list after that
+    whenLeft('loginPage', help);
   } else {
     bringTop('servicesPage', 'slide');
   }

@@ -3,6 +3,7 @@ import { receivedRequests, resetSim, setFault } from '../../sim/control';
 import { setCustomScriptsUrl, setServiceScript, setStartupScript } from '../../sim/control-scripts';
 import { session } from '../platform/storage';
 import { isLoading, loading, spinnerSettled } from '../shell/dialogs';
+import { appendHtml, html } from '../shell/html';
 import { ForceOffline, globals, Offline } from '../shell/state';
 import { dialogButton, startFrame, until, visibleDialog } from '../test/frame';
 import { cacheTime, customScripts, load_script, loadStartupScript } from './scripts';
@@ -80,7 +81,14 @@ describe('the start-up script', () => {
 
 describe('customScripts', () => {
   it('posts the token and service, runs the named script and calls its hook, which reaches the app', async () => {
+    // what the hook reads back at once, as the web app's scripts do
+    appendHtml(
+      document.body,
+      html`<div class="script_probe" id="probe"><input class="str_a" value="A1" /><input value="no" /></div>`,
+    );
     await customScripts('tok', 5);
+    document.getElementById('probe')?.remove();
+    expect(root.customScriptsInputs).toBe('A1');
     const [asked] = await receivedRequests(sim, 'customScripts');
     expect(asked.body).toEqual({ jwt: 'tok', service_id: '5' });
     const [fetched] = await receivedRequests(sim, 'service.js');

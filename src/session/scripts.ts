@@ -12,8 +12,17 @@ export { cacheTime, isAcceptedScript } from './script-address';
 
 export type ScriptHook = 'customFunction' | 'customScripts';
 
+// The scripts call the app's operations and expect their answers at once, which those of a module
+// not yet loaded cannot give: they run once the operations' modules are in.
+let operationsReady: Promise<unknown> = Promise.resolve();
+
+export function runScriptsAfter(ready: Promise<unknown>): void {
+  operationsReady = ready;
+}
+
 /** Fetches through the HTTP cache (no cache-busting) and runs the script in the page's global scope. */
-export function cachedScript(address: string): Promise<void> {
+export async function cachedScript(address: string): Promise<void> {
+  await operationsReady;
   return loadScript(address);
 }
 
@@ -101,6 +110,7 @@ export async function load_script(url: unknown, callback?: unknown, doc: Documen
   const address = ownFile(url, doc) ?? (allowed(url) ? url : undefined);
   if (address === undefined) return;
   try {
+    await operationsReady;
     await loadScript(address, doc);
   } catch {
     return;

@@ -63,6 +63,8 @@ async function closeAlerts(): Promise<string[]> {
 async function openOfflineSettings(): Promise<void> {
   await showScreen('aboutPage');
   await showScreen('settingsPage');
+  // the screen's set-up, which binds its choices, runs once its module has loaded
+  await import('./settings');
   document.querySelector<HTMLElement>('#settingsPage label[for="forceoffline_y"]')!.click();
   await onTop('offlineChoicePage');
   await settled();

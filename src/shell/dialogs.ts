@@ -67,7 +67,26 @@ export function loadingProgress(fraction: number): void {
   line.textContent = `${Math.round(Math.min(Math.max(fraction, 0), 1) * 100)}%`;
 }
 
+// Operations that keep the spinner up until they end, whoever else hides it meanwhile; newest last.
+const holds: { message: string }[] = [];
+
+/** Shows the spinner with `message` and keeps it shown until the returned release is called. */
+export function holdSpinner(message: string): () => void {
+  const hold = { message };
+  holds.push(hold);
+  loading(message);
+  return () => {
+    const at = holds.indexOf(hold);
+    if (at >= 0) holds.splice(at, 1);
+  };
+}
+
 export function unloading(_ignored?: unknown): void {
+  const hold = holds.at(-1);
+  if (hold) {
+    loading(hold.message);
+    return;
+  }
   if (!spinnerShown) return;
   spinnerShown = false;
   applySpinner();
@@ -113,8 +132,16 @@ export function responseMsg(message: unknown): void {
 
 /** The short toast; it skips the queue so notices never wait behind each other. */
 export function shortToast(message: string, ms: number): void {
-  ons.notification.toast({ message: shown(message), timeout: ms, animation: 'fall', force: true });
+  ons.notification.toast({
+    message: shown(message),
+    timeout: ms,
+    animation: 'fall',
+    force: true,
+    class: 'short-toast',
+  });
 }
+
+let toasts = 0;
 
 export function showAlert(message: string): void {
   shortToast(message, 2000);
@@ -130,12 +157,17 @@ export function stickyNotificationToasts(): void {
   notificationToasts.timeout = 10000;
 }
 
-export function notify(kind: ToastKind, message: string): void {
+/** Shows a notification toast; the returned call takes it away before its time. */
+export function notify(kind: ToastKind, message: string): () => void {
+  toasts += 1;
+  const id = `notification-toast-${toasts}`;
   ons.notification.toast({
     message: shown(message),
     timeout: notificationToasts.timeout,
     buttonLabels: notificationToasts.closeButton ? ['×'] : undefined,
+    id,
     class: `notification-toast notification-${kind}`,
     force: true,
   });
+  return () => (document.getElementById(id) as (HTMLElement & { hide?: () => unknown }) | null)?.hide?.();
 }

@@ -1,7 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasPermission } from '../session/signin';
 import { dialogButton, startFrame, toastTexts, until, visibleDialog } from '../test/frame';
-import { confirming, isLoading, loading, notify, responseMsg, showAlert, unloading } from './dialogs';
+import {
+  confirming,
+  isLoading,
+  loading,
+  notify,
+  responseMsg,
+  showAlert,
+  stickyNotificationToasts,
+  unloading,
+} from './dialogs';
 import { UNEXPECTED_FAULT, watchFaults } from './faults';
 import { fn, myNavigator, push, registerScreensLater, settled, whenIdle } from './frame';
 import { toLoginPage, toServicePage } from './navigation';
@@ -74,6 +83,36 @@ describe('toasts', () => {
       const background = getComputedStyle(toast.querySelector('.toast')!).backgroundColor;
       expect(background).toMatch(/^rgb\(/);
     }
+  });
+});
+
+describe('toasts over a screen', () => {
+  it('never cover its toolbar, let taps through to what they cover but their button, and close when asked', async () => {
+    for (const toast of document.querySelectorAll('ons-toast')) toast.remove();
+    await fn.load('aboutPage');
+    await settled();
+    stickyNotificationToasts();
+    showAlert('Please login.');
+    const close = notify('warning', 'A notice with a close button.');
+    const shownToasts = () =>
+      [...document.querySelectorAll<HTMLElement>('ons-toast')]
+        .filter((t) => getComputedStyle(t).display !== 'none')
+        .map((t) => t.querySelector<HTMLElement>('.toast')!);
+    // once they have fallen or risen into place
+    const placed = (toast: HTMLElement) => new DOMMatrix(getComputedStyle(toast).transform).m42 === 0;
+    await until(() => shownToasts().length === 2 && shownToasts().every(placed));
+    const [short, notice] = shownToasts();
+    const toolbar = document.querySelector('#aboutPage ons-toolbar')!.getBoundingClientRect();
+    expect(short.getBoundingClientRect().top).toBeGreaterThanOrEqual(toolbar.bottom);
+    const tapped = (element: Element) => {
+      const { left, top, width, height } = element.getBoundingClientRect();
+      return document.elementFromPoint(left + width / 2, top + height / 2);
+    };
+    for (const toast of [short, notice]) expect(toast.contains(tapped(toast))).toBe(false);
+    const button = notice.querySelector('button')!;
+    expect(tapped(button)).toBe(button);
+    close();
+    await until(() => !toastTexts().includes('A notice with a close button.'));
   });
 });
 

@@ -150,6 +150,18 @@ export function whenIdle(step: (timeLeft: () => number) => void): void {
   }, 0);
 }
 
+/** Runs `action` once, at the first change of screens that leaves a screen other than `screen` on top. */
+export function whenLeft(screen: string, action: () => void): void {
+  const check = () => {
+    if (myNavigator()?.topPage?.id === screen) return;
+    document.removeEventListener('postpush', check);
+    document.removeEventListener('postpop', check);
+    action();
+  };
+  document.addEventListener('postpush', check);
+  document.addEventListener('postpop', check);
+}
+
 /** Waits until every transition asked so far has ended. */
 export function settled(): Promise<unknown> {
   return transitions;

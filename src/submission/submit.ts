@@ -60,8 +60,8 @@ export async function submitQuestions(service_id: string | number): Promise<void
 }
 
 /** Keeping values is a convenience: a storage that refuses them is told once, and the save goes on. */
-function keep(service: string, entries: readonly FormEntry[], form: HTMLFormElement): void {
-  if (!keepSubmittedValues(service, entries, form)) notify('warning', NOT_KEPT);
+function keep(service: string, entries: readonly FormEntry[]): void {
+  if (!keepSubmittedValues(service, entries)) notify('warning', NOT_KEPT);
 }
 
 /** Rejects when nothing was stored. */
@@ -81,7 +81,6 @@ async function saveOffline(service: string, form: HTMLFormElement): Promise<void
   keep(
     service,
     entries.filter(([name]) => name !== 'barcode_value[]'),
-    form,
   );
   try {
     await queueForm(entries, keys);
@@ -107,7 +106,7 @@ async function saveOnline(service: string, form: HTMLFormElement): Promise<void>
   const button = begin(form);
   await savePause();
   const entries = formEntries(form);
-  keep(service, entries, form);
+  keep(service, entries);
   let reply: ScannerReply;
   try {
     reply = await postForm('save', entries);
