@@ -66,7 +66,10 @@ export function checkBox(
   attributes: Html = html``,
 ): Html {
   const on = checked && html`checked`;
-  return html`<ons-checkbox input-id="${id}" name="${name}" value="${value}" ${attributes} ${on}><input type="checkbox" class="checkbox__input" id="${id}" name="${name}" value="${value}" ${on}><span class="checkbox__checkmark"></span></ons-checkbox>`;
+  return html`<ons-checkbox input-id="${id}" name="${name}" value="${value}" ${attributes} ${on}>${[
+    html`<input type="checkbox" class="checkbox__input" id="${id}" name="${name}" value="${value}" ${on}>`,
+    html`<span class="checkbox__checkmark"></span>`,
+  ]}</ons-checkbox>`;
 }
 
 /** The class of a field's block. */
