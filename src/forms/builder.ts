@@ -3,7 +3,7 @@
 import './capture.css';
 import { positionBlock } from '../capture/gps';
 import { barcodeInput } from '../fields/barcode';
-import { checkBox, compiledButton, icon } from '../fields/contract';
+import { captureView, checkBox, compiledButton, icon } from '../fields/contract';
 import type { FieldDefinition } from '../fields/definition';
 import { getDefaultInputVal, hiddenDivs } from '../fields/kept';
 import { panelFinished, panelUnfinished, preferenceRow, visiblePrefProcess } from '../fields/preferences';
@@ -19,7 +19,6 @@ import { appendHtml, args, type Html, html, joinHtml, replaceHtml } from '../she
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { serviceId } from '../shell/service-ids';
 import { type CaptureWiring, captureWiring, wireQuestions } from './builder-wiring';
-import { captureView } from './panels';
 
 export type ServiceId = number | string;
 

@@ -1,14 +1,14 @@
 // The collection picker of the leading code field (services 1 and 5), and Apply of the collection
 // panel, which hands a group's codes to the leading field.
 
-import { formElement, openForm } from '../fields/contract';
+import { captureView, formElement, openForm, setGroupId } from '../fields/contract';
 import { selectable2 } from '../fields/dropdown';
 import { chooseInList } from '../fields/item-list';
 import { addToFormTagListQuietly, formTagList } from '../fields/taglist';
 import { loadWebList } from '../fields/web-options';
 import { loading, notify, unloading } from '../shell/dialogs';
 import { replaceHtml, trustedHtml } from '../shell/html';
-import { captureView, closeCollectionPanel, setGroupId } from './panels';
+import { closeCollectionPanel } from './panels';
 
 export const COLLECTION_DELAY_MS = 500;
 export const OFFLINE_COLLECTIONS = 'The collection dropdown was not populated as you appear to be offline.';

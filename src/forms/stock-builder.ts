@@ -5,7 +5,7 @@ import { geoLocate, positionBlock } from '../capture/gps';
 import { initializeLocation } from '../fields/address';
 import { barcodeInputBundle } from '../fields/barcode';
 import { arithmetics } from '../fields/computed';
-import { openForm, textDigest } from '../fields/contract';
+import { captureView, openForm, textDigest } from '../fields/contract';
 import type { FieldDefinition } from '../fields/definition';
 import { selectable2Soon, triggerLocationSearchBySelect } from '../fields/dropdown';
 import { numberInput } from '../fields/plain';
@@ -18,7 +18,6 @@ import { customScripts } from '../session/scripts';
 import { type Html, html, replaceHtml } from '../shell/html';
 import { type BuildContext, buildContext, parseDefinitions, type ServiceId, writeSession } from './builder';
 import { step } from './builder-wiring';
-import { captureView } from './panels';
 
 const NUMBER_TYPES: ReadonlySet<string> = new Set(['number', 'numeric']);
 
