@@ -70,7 +70,7 @@ const dropdown = chunk(() => import('./fields/dropdown'));
 const preferences = chunk(() => import('./fields/preferences'));
 const captureScreen = chunk(() => import('./forms/capture-screen'));
 const builder = chunk(() => import('./forms/builder'));
-const collections = chunk(() => import('./fields/collections'));
+const collections = chunk(() => import('./forms/collections'));
 const submit = chunk(() => import('./submission/submit'));
 const stock = chunk(() => import('./submission/stock'));
 const bundles = chunk(() => import('./submission/bundles'));

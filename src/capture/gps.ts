@@ -37,7 +37,13 @@ export function onGeoError(error: GeoError, store: TextStorage = local): void {
 
 /** The "Captured Geo-coordinates:" block of a form built with a position. */
 export function positionBlock(latitude: string, longitude: string): Html {
-  return html`<fieldset id="geoDiv" class="geoDiv form-section"><legend>Captured Geo-coordinates:</legend><div class="side-by-side"><span>Latitude: ${latitude}</span><span>Longitude: ${longitude}</span></div></fieldset>`;
+  return html`<fieldset id="geoDiv" class="geoDiv form-section">${[
+    html`<legend>Captured Geo-coordinates:</legend>`,
+    html`<div class="side-by-side">${[
+      html`<span>Latitude: ${latitude}</span>`,
+      html`<span>Longitude: ${longitude}</span>`,
+    ]}</div>`,
+  ]}</fieldset>`;
 }
 
 /** The form on the screen in front, when one is: a position found for it goes into it alone. */

@@ -43,12 +43,20 @@ export const addressInput: FieldRenderer = (name, label, required, value) => {
   const search = `loc_${token}`;
   const parts: Html[] = PARTS.map(([part, text]) => {
     const partId = `${part}_${token}`;
-    return html`<div class="mt5"><label for="${partId}">${text}</label><input type="text" id="${partId}" class="text-input autoplace autoplace_${token} ${partId}" data-addr="${partId}" value="" ${noTypingAids}></div>`;
+    return html`<div class="mt5">${[
+      html`<label for="${partId}">${text}</label>`,
+      html`<input type="text" id="${partId}" class="text-input autoplace autoplace_${token} ${partId}" data-addr="${partId}" value="" ${noTypingAids}>`,
+    ]}</div>`;
   });
   return fieldSection(
     name,
     'Address section:',
-    html`<label for="${search}">${label}${required !== '' ? ' *' : ''}</label><input type="text" name="loc_${name}" id="${search}" class="text-input ${search} ${id} loc_autocomplete" data-addr="${search}" placeholder="Search Location" value="${value}" ${noTypingAids}>${parts}<input type="hidden" name="${name}" id="${id}" class="${id} ${required}" value="${value}">`,
+    html`${[
+      html`<label for="${search}">${label}${required !== '' ? ' *' : ''}</label>`,
+      html`<input type="text" name="loc_${name}" id="${search}" class="text-input ${search} ${id} loc_autocomplete" data-addr="${search}" placeholder="Search Location" value="${value}" ${noTypingAids}>`,
+      parts,
+      html`<input type="hidden" name="${name}" id="${id}" class="${id} ${required}" value="${value}">`,
+    ]}`,
   );
 };
 

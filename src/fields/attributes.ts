@@ -35,7 +35,13 @@ export const attributesInput: SourceRenderer = (name, label, answers, required, 
   return fieldSection(
     name,
     'Attributes section:',
-    html`${fieldLabel(name, label, required)}<ons-button modifier="large outline" class="attributes-button ${id}_btn" data-attributes="${token}" data-action="openAttributes" data-args="${args(token)}">Attributes${compiledButton}</ons-button><div id="variant_div_${fieldToken(name)}" class="variant_div_${fieldToken(name)}"></div><div id="variant_options_${fieldToken(name)}" class="variant_options_${fieldToken(name)}"></div><input type="hidden" name="${name}" id="${id}" class="${id}" value="${value}">`,
+    html`${[
+      fieldLabel(name, label, required),
+      html`<ons-button modifier="large outline" class="attributes-button ${id}_btn" data-attributes="${token}" data-action="openAttributes" data-args="${args(token)}">Attributes${compiledButton}</ons-button>`,
+      html`<div id="variant_div_${fieldToken(name)}" class="variant_div_${fieldToken(name)}"></div>`,
+      html`<div id="variant_options_${fieldToken(name)}" class="variant_options_${fieldToken(name)}"></div>`,
+      html`<input type="hidden" name="${name}" id="${id}" class="${id}" value="${value}">`,
+    ]}`,
   );
 };
 

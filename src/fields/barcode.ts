@@ -45,7 +45,14 @@ export function barcodeInput(name: string, label: string, required: string, valu
   return section(
     name,
     'Single Barcode/NFC section:',
-    html`${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="text-input ${id} ${required}" value="${value}" ${noTypingAids}><div class="code-buttons halves">${captureButton('formBarcode', id, '', 'fa-barcode', 'Scan Barcode')}${captureButton('formNFC', id, '', 'fa-tag', 'Tap NFC Tag')}</div>`,
+    html`${[
+      fieldLabel(name, label, required),
+      html`<input type="text" name="${name}" id="${id}" class="text-input ${id} ${required}" value="${value}" ${noTypingAids}>`,
+      html`<div class="code-buttons halves">${[
+        captureButton('formBarcode', id, '', 'fa-barcode', 'Scan Barcode'),
+        captureButton('formNFC', id, '', 'fa-tag', 'Tap NFC Tag'),
+      ]}</div>`,
+    ]}`,
   );
 }
 
@@ -57,8 +64,20 @@ export function multipleBarcodeInput(name: string, label: string, required: stri
   return section(
     name,
     'Multiple Barcode/NFC section:',
-    html`${fieldLabel(name, label, required)}<textarea rows="3" name="${name}" id="${id}" class="textarea ${id} ${required}" ${noTypingAids}>
-${value}</textarea><div class="allow-dup">${checkBox(box, box, 'Y', true)}<label for="${box}"> Allow duplicate Barcode/NFC scans</label></div><div class="code-buttons halves">${captureButton('formBarcode', id, 'multiline', 'fa-barcode', 'Scan Barcode')}${captureButton('formNFC', id, 'multiline', 'fa-tag', 'Tap NFC Tag')}</div><small class="ui_${id} scan-count"></small>`,
+    html`${[
+      fieldLabel(name, label, required),
+      html`<textarea rows="3" name="${name}" id="${id}" class="textarea ${id} ${required}" ${noTypingAids}>
+${value}</textarea>`,
+      html`<div class="allow-dup">${[
+        checkBox(box, box, 'Y', true),
+        html`<label for="${box}"> Allow duplicate Barcode/NFC scans</label>`,
+      ]}</div>`,
+      html`<div class="code-buttons halves">${[
+        captureButton('formBarcode', id, 'multiline', 'fa-barcode', 'Scan Barcode'),
+        captureButton('formNFC', id, 'multiline', 'fa-tag', 'Tap NFC Tag'),
+      ]}</div>`,
+      html`<small class="ui_${id} scan-count"></small>`,
+    ]}`,
   );
 }
 
@@ -68,7 +87,16 @@ export const remoteSearch: SourceRenderer = (name, label, source, required, valu
   return section(
     name,
     'CSV Barcode/NFC Search section:',
-    html`${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="text-input ${id} remote_search ${required}" data-url="${source}" data-name="${label}" value="${value}" ${noTypingAids}><div class="code-buttons thirds">${captureButton('formBarcode', id, 'remote', 'fa-barcode', 'Barcode')}${captureButton('formNFC', id, 'remote', 'fa-tag', 'NFC Tag')}<ons-button modifier="outline" data-action="doRemoteSearch" data-args="${args(id)}" ${noSearch && html`disabled`}>${glyph('fa-search')} Search${compiledButton}</ons-button></div><small class="code-note">Applicable fields will be populated with the search results.</small>`,
+    html`${[
+      fieldLabel(name, label, required),
+      html`<input type="text" name="${name}" id="${id}" class="text-input ${id} remote_search ${required}" data-url="${source}" data-name="${label}" value="${value}" ${noTypingAids}>`,
+      html`<div class="code-buttons thirds">${[
+        captureButton('formBarcode', id, 'remote', 'fa-barcode', 'Barcode'),
+        captureButton('formNFC', id, 'remote', 'fa-tag', 'NFC Tag'),
+        html`<ons-button modifier="outline" data-action="doRemoteSearch" data-args="${args(id)}" ${noSearch && html`disabled`}>${glyph('fa-search')} Search${compiledButton}</ons-button>`,
+      ]}</div>`,
+      html`<small class="code-note">Applicable fields will be populated with the search results.</small>`,
+    ]}`,
   );
 };
 
@@ -77,7 +105,14 @@ export const remoteSearch: SourceRenderer = (name, label, source, required, valu
 export const LEADING_HINT = 'Scan barcodes, tap NFC tags, search or type.';
 
 function tagButtons(id: string, mode: 'taggable' | 'taggableb' | 'bundle'): Html {
-  return html`<ons-button modifier="outline" data-action="formBarcode" data-args="${args(id, mode)}">${glyph('fa-barcode')} Barcode${compiledButton}</ons-button><ons-button modifier="outline" data-action="formNFC" data-args="${args(id, mode)}" ${nfcDisabled() && html`disabled`}>${glyph('fa-tag')} NFC Tag${compiledButton}</ons-button>`;
+  return html`${[
+    html`<ons-button modifier="outline" data-action="formBarcode" data-args="${args(id, mode)}">${glyph('fa-barcode')} Barcode${compiledButton}</ons-button>`,
+    html`<ons-button modifier="outline" data-action="formNFC" data-args="${args(id, mode)}" ${nfcDisabled() && html`disabled`}>${glyph('fa-tag')} NFC Tag${compiledButton}</ons-button>`,
+  ]}`;
+}
+
+function searchButton(name: string, service_id: string | number): Html {
+  return html`<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}">${glyph('fa-search')} Search${compiledButton}</ons-button>`;
 }
 
 export function barcodeInputTaggable(
@@ -88,7 +123,36 @@ export function barcodeInputTaggable(
 ): Html {
   const id = valueId(name);
   const nonStop = `non_stop_${fieldToken(name)}`;
-  return html`<div id="tour1" class="plainInput ${outerClass(name)}">${fieldLabel(name, label, required)}<input type="text" id="${id}" class="${id} taggable ${required}" ${noTypingAids}><input type="hidden" name="${name}" id="taglist_barcode_field" class="taglist_barcode_field" value=""><div class="taggable_total"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'taggable')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}">${glyph('fa-search')} Search${compiledButton}</ons-button></div><div class="non-stop">${checkBox(nonStop, nonStop, 'Y', session.getItem('non_stop') !== null, html`class="${nonStop}" data-action="nonStopScanning" data-on="change"`)} <label for="${nonStop}">Enable continuous barcode or NFC scanning</label></div><hr id="tour2"></div><div id="selectableInput" class="selectableInput ${outerClass(name)} hidden_elem"><label for="select_${id}">${label}${required !== '' ? ' *' : ''}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value="">Search &amp; Select</option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel ${compiledButton}</ons-button></div><div class="dynContent hidden_elem"></div><div class="collectionDropdown hidden_elem"></div>`;
+  return html`${[
+    html`<div id="tour1" class="plainInput ${outerClass(name)}">${[
+      fieldLabel(name, label, required),
+      html`<input type="text" id="${id}" class="${id} taggable ${required}" ${noTypingAids}>`,
+      html`<input type="hidden" name="${name}" id="taglist_barcode_field" class="taglist_barcode_field" value="">`,
+      html`<div class="taggable_total"><small>${LEADING_HINT}</small></div>`,
+      html`<div class="field-buttons code-buttons thirds">${[
+        tagButtons(id, 'taggable'),
+        searchButton(name, service_id),
+      ]}</div>`,
+      html`<div class="non-stop">${[
+        checkBox(
+          nonStop,
+          nonStop,
+          'Y',
+          session.getItem('non_stop') !== null,
+          html`class="${nonStop}" data-action="nonStopScanning" data-on="change"`,
+        ),
+        html` <label for="${nonStop}">Enable continuous barcode or NFC scanning</label>`,
+      ]}</div>`,
+      html`<hr id="tour2">`,
+    ]}</div>`,
+    html`<div id="selectableInput" class="selectableInput ${outerClass(name)} hidden_elem">${[
+      html`<label for="select_${id}">${label}${required !== '' ? ' *' : ''}</label>`,
+      html`<select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value="">Search &amp; Select</option></select>`,
+      html`<ons-button modifier="quiet" data-action="resetSelect2"> Cancel ${compiledButton}</ons-button>`,
+    ]}</div>`,
+    html`<div class="dynContent hidden_elem"></div>`,
+    html`<div class="collectionDropdown hidden_elem"></div>`,
+  ]}`;
 }
 
 /**
@@ -103,11 +167,32 @@ export function barcodeInputBundle(
 ): Html {
   const id = valueId(name);
   const mark = required !== '' ? ' *' : '';
-  return html`<div class="plainInput outer_${name}"><label class="barLabel" for="${id}">${label}${mark}</label><input type="text" name="${name}" id="${id}" class="text-input ${id} expand ${required}" value="" ${noTypingAids}><div class="taggable_total" data-tagtotal="0"><small>${LEADING_HINT}</small></div><div class="field-buttons code-buttons thirds">${tagButtons(id, 'bundle')}<ons-button modifier="outline" data-action="enableSelect2" data-args="${args(name, service_id)}">${glyph('fa-search')} Search${compiledButton}</ons-button></div><hr id="tour2"></div><div id="selectableInput" class="selectableInput outer_${name} hidden_elem"><label class="barLabel" for="select_${id}">${label}${mark}</label><select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value=""> Search &amp; Select </option></select><ons-button modifier="quiet" data-action="resetSelect2"> Cancel ${compiledButton}</ons-button></div>`;
+  return html`${[
+    html`<div class="plainInput outer_${name}">${[
+      html`<label class="barLabel" for="${id}">${label}${mark}</label>`,
+      html`<input type="text" name="${name}" id="${id}" class="text-input ${id} expand ${required}" value="" ${noTypingAids}>`,
+      html`<div class="taggable_total" data-tagtotal="0"><small>${LEADING_HINT}</small></div>`,
+      html`<div class="field-buttons code-buttons thirds">${[
+        tagButtons(id, 'bundle'),
+        searchButton(name, service_id),
+      ]}</div>`,
+      html`<hr id="tour2">`,
+    ]}</div>`,
+    html`<div id="selectableInput" class="selectableInput outer_${name} hidden_elem">${[
+      html`<label class="barLabel" for="select_${id}">${label}${mark}</label>`,
+      html`<select multiple name="${name}[]" id="select_${id}" class="selectable multiselectable ${required}"><option value=""> Search &amp; Select </option></select>`,
+      html`<ons-button modifier="quiet" data-action="resetSelect2"> Cancel ${compiledButton}</ons-button>`,
+    ]}</div>`,
+  ]}`;
 }
 
 /** A tag-list field; it always starts empty, whatever default it is given. */
 export function barcodeInputTaggable2(name: string, label: string, required: string, _value = ''): Html {
   const id = valueId(name);
-  return html`<div class="mt5 plainInput ${outerClass(name)}">${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="${id} taggableb ${required}" ${noTypingAids}><div class="code-buttons halves">${tagButtons(id, 'taggableb')}</div><small class="taggable_totalb"></small></div>`;
+  return html`<div class="mt5 plainInput ${outerClass(name)}">${[
+    fieldLabel(name, label, required),
+    html`<input type="text" name="${name}" id="${id}" class="${id} taggableb ${required}" ${noTypingAids}>`,
+    html`<div class="code-buttons halves">${tagButtons(id, 'taggableb')}</div>`,
+    html`<small class="taggable_totalb"></small>`,
+  ]}</div>`;
 }

@@ -16,7 +16,10 @@ function optionList(
     // with their compiled inner structure, so that their upgrade builds nothing
     const box =
       control === 'ons-radio'
-        ? html`<ons-radio name="${name}" input-id="${id}" class="${valueId(name)}" value="${option}" ${checked}><input type="radio" class="radio-button__input" id="${id}" name="${name}" value="${option}" ${checked}><span class="radio-button__checkmark"></span></ons-radio>`
+        ? html`<ons-radio name="${name}" input-id="${id}" class="${valueId(name)}" value="${option}" ${checked}>${[
+            html`<input type="radio" class="radio-button__input" id="${id}" name="${name}" value="${option}" ${checked}>`,
+            html`<span class="radio-button__checkmark"></span>`,
+          ]}</ons-radio>`
         : checkBox(id, name, option, option === value, html`class="${valueId(name)}"`);
     return html`<ons-list-item tappable><label class="left">${box}</label><label for="${id}" class="center"> ${option}</label></ons-list-item>`;
   });

@@ -32,7 +32,10 @@ function computedInput(formula: Formula): SourceRenderer {
       name,
       label,
       required,
-      html`<input type="number" name="${name}" id="${id}" class="text-input ${id} maths ${required}" value="${value}" readonly data-formula="${formula}" data-mathvalues="${operands}" ${noTypingAids}><small class="maths-note">${uiMaths(operands, formula)}</small>`,
+      html`${[
+        html`<input type="number" name="${name}" id="${id}" class="text-input ${id} maths ${required}" value="${value}" readonly data-formula="${formula}" data-mathvalues="${operands}" ${noTypingAids}>`,
+        html`<small class="maths-note">${uiMaths(operands, formula)}</small>`,
+      ]}`,
     );
   };
 }

@@ -1,5 +1,6 @@
 // What every field shares: the wrapper `outer_<name>`, the label that points at `str_<name>`,
-// option ids, and the lookup of a field's value elements inside the open form.
+// option ids, and the lookup of the data-capture screen's views, of the open form and of a field's
+// value elements inside it.
 import SparkMD5 from 'spark-md5';
 import { type Html, html } from '../shell/html';
 import './fields.css';
@@ -66,7 +67,10 @@ export function checkBox(
   attributes: Html = html``,
 ): Html {
   const on = checked && html`checked`;
-  return html`<ons-checkbox input-id="${id}" name="${name}" value="${value}" ${attributes} ${on}><input type="checkbox" class="checkbox__input" id="${id}" name="${name}" value="${value}" ${on}><span class="checkbox__checkmark"></span></ons-checkbox>`;
+  return html`<ons-checkbox input-id="${id}" name="${name}" value="${value}" ${attributes} ${on}>${[
+    html`<input type="checkbox" class="checkbox__input" id="${id}" name="${name}" value="${value}" ${on}>`,
+    html`<span class="checkbox__checkmark"></span>`,
+  ]}</ons-checkbox>`;
 }
 
 /** The class of a field's block. */
@@ -114,6 +118,15 @@ export function fieldSection(name: string, legend: string, body: Html): Html {
   return html`<div class="mt5 ${outerClass(name)}"><fieldset class="form-section"><legend>${legend}</legend>${body}</fieldset></div>`;
 }
 
+/**
+ * A view of the newest data-capture screen: while a new screen replaces an old one both are in the
+ * document, and the new one comes last.
+ */
+export function captureView(name: 'questionsHtml' | 'questionsHtmlSettings' | 'questionsHtmlCollections') {
+  const views = document.getElementsByClassName(name);
+  return views.length ? views[views.length - 1] : null;
+}
+
 /** The data-capture or stock form on the screen: writes by field class go into it alone. */
 export function openForm(root: ParentNode = document): HTMLFormElement | null {
   const forms = root.querySelectorAll<HTMLFormElement>('form.quizForm, form.quizStockForm');
@@ -139,4 +152,17 @@ export function formField(name: string, form: HTMLFormElement | null = openForm(
 /** An element of the open form by its id; never one of a screen left behind or of the panel. */
 export function formElement(id: string, form: HTMLFormElement | null = openForm()): HTMLElement | null {
   return form?.querySelector<HTMLElement>(`#${CSS.escape(id)}`) ?? null;
+}
+
+/**
+ * Gives every `ksb_group_id` element of the open form the group id, with a change notice, so that
+ * a searchable drop-down shows it.
+ */
+export function setGroupId(id: string): void {
+  const form = openForm();
+  for (const element of form ? [...form.getElementsByClassName('ksb_group_id')] : []) {
+    if (!(element instanceof HTMLInputElement || element instanceof HTMLSelectElement)) continue;
+    element.value = id;
+    element.dispatchEvent(new Event('change', { bubbles: true }));
+  }
 }

@@ -1,11 +1,11 @@
 import type TomSelect from 'tom-select';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { FieldDefinition } from '../forms/definitions';
 import { session } from '../platform/storage';
 import { html, joinHtml } from '../shell/html';
 import { until } from '../test/frame';
 import { formFields } from './contract';
+import type { FieldDefinition } from './definition';
 import {
   keyOf,
   purchaseOrdersEvent,

@@ -17,7 +17,13 @@ interface Section {
 
 function section(name: string, label: string, required: string, s: Section, rest: Html): Html {
   const note = s.note !== '' && isPrivate() && html`<small class="media-note">${s.note}</small>`;
-  return html`<div class="mt5 outer_${name}"><fieldset class="form-section media-section"><legend>${s.legend}</legend>${fieldLabel(name, label, required)}<ons-button modifier="large outline" class="capture-button ${s.buttonClass ?? ''}" data-action="${s.action}" data-args="${args(name, required)}">${s.button}${compiledButton}</ons-button>${note}${rest}</fieldset></div>`;
+  return html`<div class="mt5 outer_${name}">${html`<fieldset class="form-section media-section">${[
+    html`<legend>${s.legend}</legend>`,
+    fieldLabel(name, label, required),
+    html`<ons-button modifier="large outline" class="capture-button ${s.buttonClass ?? ''}" data-action="${s.action}" data-args="${args(name, required)}">${s.button}${compiledButton}</ons-button>`,
+    note,
+    rest,
+  ]}</fieldset>`}</div>`;
 }
 
 function hiddenValue(name: string, required: string, value: string): Html {
@@ -31,7 +37,13 @@ export const signatureInput: FieldRenderer = (name, label, required, value) =>
     label,
     required,
     { legend: 'Signature section', button: 'Capture Signature', action: 'doSignature', note: '' },
-    html`${hiddenValue(name, required, value)}<div id="sig_results_div_${name}" class="outer_${name} media-results halves hidden_elem"><div id="sig_results_${name}" class="sig-preview"></div><div><ons-button modifier="quiet" id="remove_signature_${name}">Remove${compiledButton}</ons-button></div></div>`,
+    html`${[
+      hiddenValue(name, required, value),
+      html`<div id="sig_results_div_${name}" class="outer_${name} media-results halves hidden_elem">${[
+        html`<div id="sig_results_${name}" class="sig-preview"></div>`,
+        html`<div>${html`<ons-button modifier="quiet" id="remove_signature_${name}">Remove${compiledButton}</ons-button>`}</div>`,
+      ]}</div>`,
+    ]}`,
   );
 
 export const audioInput: FieldRenderer = (name, label, required, value) =>
@@ -46,7 +58,16 @@ export const audioInput: FieldRenderer = (name, label, required, value) =>
       buttonClass: `aud_${name}`,
       note: 'Max: 60 seconds duration',
     },
-    html`${hiddenValue(name, required, value)}<div id="aud_results_div_${name}" class="aud_results_div_${name} outer_${name} media-results hidden_elem"><div class="halves"><div class="aud_results_${name} media-player"></div><div><ons-button modifier="quiet" data-action="removeAudio" data-args="${args(name, 'aud_')}">Remove${compiledButton}</ons-button></div></div><input type="hidden" class="aud_filename_${name}" value=""></div>`,
+    html`${[
+      hiddenValue(name, required, value),
+      html`<div id="aud_results_div_${name}" class="aud_results_div_${name} outer_${name} media-results hidden_elem">${[
+        html`<div class="halves">${[
+          html`<div class="aud_results_${name} media-player"></div>`,
+          html`<div>${html`<ons-button modifier="quiet" data-action="removeAudio" data-args="${args(name, 'aud_')}">Remove${compiledButton}</ons-button>`}</div>`,
+        ]}</div>`,
+        html`<input type="hidden" class="aud_filename_${name}" value="">`,
+      ]}</div>`,
+    ]}`,
   );
 
 export const videoInput: FieldRenderer = (name, label, required, value) =>
@@ -61,7 +82,14 @@ export const videoInput: FieldRenderer = (name, label, required, value) =>
       buttonClass: `vid_${name}`,
       note: 'Max: 30 seconds duration',
     },
-    html`${hiddenValue(name, required, value)}<div id="vid_results_div_${name}" class="vid_results_div_${name} outer_${name} media-results hidden_elem"><div class="vid_results_${name} media-player"></div><div><ons-button modifier="quiet" data-action="removeVideo" data-args="${args(name, 'vid_')}">Remove${compiledButton}</ons-button></div><input type="hidden" class="vid_filename_${name}" value=""></div>`,
+    html`${[
+      hiddenValue(name, required, value),
+      html`<div id="vid_results_div_${name}" class="vid_results_div_${name} outer_${name} media-results hidden_elem">${[
+        html`<div class="vid_results_${name} media-player"></div>`,
+        html`<div>${html`<ons-button modifier="quiet" data-action="removeVideo" data-args="${args(name, 'vid_')}">Remove${compiledButton}</ons-button>`}</div>`,
+        html`<input type="hidden" class="vid_filename_${name}" value="">`,
+      ]}</div>`,
+    ]}`,
   );
 
 // The parser drops one newline right after the start tag, so one is given to it and a default

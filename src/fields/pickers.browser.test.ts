@@ -1,6 +1,15 @@
 import type TomSelect from 'tom-select';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, setFault } from '../../sim/control';
+import {
+  ALREADY_HELD,
+  APPLIED,
+  applyCollection,
+  COLLECTION_DELAY_MS,
+  collectionDropdown,
+  NONE_LISTED,
+  OFFLINE_COLLECTIONS,
+} from '../forms/collections';
 import { cancelCollection } from '../forms/panels';
 import { startCaptureFrame } from '../forms/testing';
 import { showCollections } from '../lookup/retrieve';
@@ -11,15 +20,6 @@ import { ForceOffline, Offline } from '../shell/state';
 import { toastTexts, until, visibleDialog } from '../test/frame';
 import { simUrl, stack, useStandIn } from '../test/session';
 import { barcodeInputTaggable } from './barcode';
-import {
-  ALREADY_HELD,
-  APPLIED,
-  applyCollection,
-  COLLECTION_DELAY_MS,
-  collectionDropdown,
-  NONE_LISTED,
-  OFFLINE_COLLECTIONS,
-} from './collections';
 import { enableSelect2, type ItemLookUp, OFFLINE_LIST } from './item-list';
 import { textInput } from './plain';
 import { PURCHASE_ORDERS_DELAY_MS, purchaseOrders, purchaseOrdersDropdown } from './purchase-orders';

@@ -7,7 +7,10 @@ const noTypingAids = html`autocomplete="off" autocorrect="off" autocapitalize="o
 // Framework controls carry their compiled inner structure, so that their upgrade builds nothing.
 function textEntry(type: string, name: string, required: string, value: string, extra: Html = html``): Html {
   const id = valueId(name);
-  return html`<ons-input type="${type}" name="${name}" input-id="${id}" class="${id} ${required}" value="${value}" ${extra}><input type="${type}" class="text-input" id="${id}" name="${name}" value="${value}" ${extra}><span class="text-input__label"></span></ons-input>`;
+  return html`<ons-input type="${type}" name="${name}" input-id="${id}" class="${id} ${required}" value="${value}" ${extra}>${[
+    html`<input type="${type}" class="text-input" id="${id}" name="${name}" value="${value}" ${extra}>`,
+    html`<span class="text-input__label"></span>`,
+  ]}</ons-input>`;
 }
 
 export const textInput: FieldRenderer = (name, label, required, value) =>

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FieldDefinition } from '../forms/definitions';
 import { memoryStorage, type TextStorage } from '../platform/storage';
 import { html, joinHtml } from '../shell/html';
 import { toastTexts, until } from '../test/frame';
 import { formFields, optionId } from './contract';
+import type { FieldDefinition } from './definition';
 import { getDefaultInputVal, hiddenDivs, keepSubmittedValues } from './kept';
 import {
   hideQuestionsPreferences,

@@ -22,7 +22,10 @@ function placeholder(): HTMLOptionElement {
 }
 
 export function purchaseOrders(): Html {
-  return html`<div class="mt5 purchase-orders"><label for="po_number_label">Purchase Order Number</label><select id="po_number_label" name="order_number" class="selectablePO"><option value="">${PLACEHOLDER}</option></select></div>`;
+  return html`<div class="mt5 purchase-orders">${[
+    html`<label for="po_number_label">Purchase Order Number</label>`,
+    html`<select id="po_number_label" name="order_number" class="selectablePO"><option value="">${PLACEHOLDER}</option></select>`,
+  ]}</div>`;
 }
 
 function pickers(): HTMLSelectElement[] {

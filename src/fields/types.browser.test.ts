@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldDefinition } from '../forms/definitions';
 import { joinHtml } from '../shell/html';
 import { formField, formFields, optionId } from './contract';
+import type { FieldDefinition } from './definition';
 import { mount, submitted } from './testing';
 import { captureDefault, renderField, stockDefault } from './types';
 

@@ -1,6 +1,6 @@
 // The type table: a definition's `input` key, compared exactly, picks the renderer; any key
 // outside the table ("dropdown" among them) is a text field.
-import type { FieldDefinition } from '../forms/definitions';
+
 import type { Html } from '../shell/html';
 import { outsideText } from '../shell/text';
 import { addressInput } from './address';
@@ -16,6 +16,7 @@ import {
 } from './choice';
 import { additionInput, divideInput, multiplyInput, substractInput } from './computed';
 import { type ChoiceRenderer, type FieldRenderer, type SourceRenderer, splitOptions } from './contract';
+import type { FieldDefinition } from './definition';
 import { audioInput, imageInput, signatureInput, videoInput } from './media';
 import {
   dateInput,

@@ -62,6 +62,13 @@ export const w3wInput: FieldRenderer = (name, label, required, value) => {
   return fieldSection(
     name,
     'What3Words section:',
-    html`${fieldLabel(name, label, required)}<input type="text" name="${name}" id="${id}" class="text-input ${id} ${required}" value="${value}" ${noTypingAids}><label for="${language}">Language</label><select id="${language}" class="select-input ${language} ${required}">${languages}</select><ons-button modifier="large outline" data-action="frienlyGeoNames" data-args="${args(name)}">Get what3words${compiledButton}</ons-button><small class="field-note">Find precise locations using 3 words.</small>`,
+    html`${[
+      fieldLabel(name, label, required),
+      html`<input type="text" name="${name}" id="${id}" class="text-input ${id} ${required}" value="${value}" ${noTypingAids}>`,
+      html`<label for="${language}">Language</label>`,
+      html`<select id="${language}" class="select-input ${language} ${required}">${languages}</select>`,
+      html`<ons-button modifier="large outline" data-action="frienlyGeoNames" data-args="${args(name)}">Get what3words${compiledButton}</ons-button>`,
+      html`<small class="field-note">Find precise locations using 3 words.</small>`,
+    ]}`,
   );
 };

@@ -3,7 +3,6 @@
 
 import { geoLocate } from '../capture/gps';
 import { initializeLocation } from '../fields/address';
-import { collectionDropdown } from '../fields/collections';
 import { arithmetics } from '../fields/computed';
 import { openForm } from '../fields/contract';
 import { selectable2Soon } from '../fields/dropdown';
@@ -16,6 +15,7 @@ import { session, type TextStorage } from '../platform/storage';
 import { customScripts } from '../session/scripts';
 import { holdSpinner, unloading } from '../shell/dialogs';
 import { sameService } from '../shell/service-ids';
+import { collectionDropdown } from './collections';
 
 type ServiceId = number | string;
 

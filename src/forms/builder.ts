@@ -3,7 +3,8 @@
 import './capture.css';
 import { positionBlock } from '../capture/gps';
 import { barcodeInput } from '../fields/barcode';
-import { checkBox, compiledButton, icon } from '../fields/contract';
+import { captureView, checkBox, compiledButton, icon } from '../fields/contract';
+import type { FieldDefinition } from '../fields/definition';
 import { getDefaultInputVal, hiddenDivs } from '../fields/kept';
 import { panelFinished, panelUnfinished, preferenceRow, visiblePrefProcess } from '../fields/preferences';
 import { purchaseOrders } from '../fields/purchase-orders';
@@ -18,8 +19,6 @@ import { appendHtml, args, type Html, html, joinHtml, replaceHtml } from '../she
 import { toDomainPage, toLoginPage } from '../shell/navigation';
 import { serviceId } from '../shell/service-ids';
 import { type CaptureWiring, captureWiring, wireQuestions } from './builder-wiring';
-import type { FieldDefinition } from './definitions';
-import { captureView } from './panels';
 
 export type ServiceId = number | string;
 
@@ -79,11 +78,31 @@ function leadingField(service_id: ServiceId): Html {
 const IMAGE_SERVICES: ReadonlySet<ServiceId> = new Set([1, 4, 5, 6]);
 
 function imageSection(): Html {
-  return html`<fieldset class="form-section image-section"><legend>Image section</legend><div class="side-by-side"><ons-button modifier="outline" data-action="getPhoto">${icon('fa-upload')} Upload Image${compiledButton}</ons-button><ons-button modifier="outline" class="take_photo" data-action="takePhoto">${icon('fa-camera')} Take Photo${compiledButton}</ons-button></div><div id="imagePreviewDiv" class="imagePreviewDiv side-by-side hidden_elem"><img id="imagePreview" class="imagePreview" alt="Photo to upload"><ons-button modifier="quiet" data-action="deletePhoto">Delete Photo${compiledButton}</ons-button></div></fieldset>`;
+  return html`<fieldset class="form-section image-section">${[
+    html`<legend>Image section</legend>`,
+    html`<div class="side-by-side">${[
+      html`<ons-button modifier="outline" data-action="getPhoto">${icon('fa-upload')} Upload Image${compiledButton}</ons-button>`,
+      html`<ons-button modifier="outline" class="take_photo" data-action="takePhoto">${icon('fa-camera')} Take Photo${compiledButton}</ons-button>`,
+    ]}</div>`,
+    html`<div id="imagePreviewDiv" class="imagePreviewDiv side-by-side hidden_elem">${[
+      html`<img id="imagePreview" class="imagePreview" alt="Photo to upload">`,
+      html`<ons-button modifier="quiet" data-action="deletePhoto">Delete Photo${compiledButton}</ons-button>`,
+    ]}</div>`,
+  ]}</fieldset>`;
 }
 
 function hiddenFields(ctx: BuildContext): Html {
-  return html`<input type="hidden" name="ksb_edit_id" id="ksb_edit_id" class="ksb_edit_id str_ksb_edit_id" value=""><input type="hidden" name="ext" id="ext" class="ext" value=""><input type="hidden" name="image_name" id="image_name" class="image_name" value=""><input type="hidden" name="jwt" value=""><input type="hidden" name="service_id" id="service_id" class="service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value=""><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
+  return html`${[
+    html`<input type="hidden" name="ksb_edit_id" id="ksb_edit_id" class="ksb_edit_id str_ksb_edit_id" value="">`,
+    html`<input type="hidden" name="ext" id="ext" class="ext" value="">`,
+    html`<input type="hidden" name="image_name" id="image_name" class="image_name" value="">`,
+    html`<input type="hidden" name="jwt" value="">`,
+    html`<input type="hidden" name="service_id" id="service_id" class="service_id" value="${String(ctx.service_id)}">`,
+    html`<input type="hidden" name="key" value="">`,
+    html`<input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}">`,
+    html`<input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}">`,
+    html`<input type="hidden" name="unique_device_id" id="unique_device_id" value="">`,
+  ]}`;
 }
 
 /** The token and key go in as property values: markup would change a NUL or a CR in them. */
@@ -113,10 +132,31 @@ export function captureForms(definitions: readonly FieldDefinition[], ctx: Build
     fields.push(renderField(field, captureDefault(field, kept), ctx.service_id));
   }
   const service = args(String(ctx.service_id));
-  const form = html`<form class="quizForm" novalidate>${leadingField(ctx.service_id)}${fields}${
-    IMAGE_SERVICES.has(ctx.service_id) && imageSection()
-  }${ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude)}${hiddenFields(ctx)}<div class="form-buttons"><ons-button modifier="large" id="submitQuestionsX" data-action="submitQuestions" data-args="${service}">Submit${compiledButton}</ons-button><ons-button modifier="large quiet" data-action="showQuestionsPreferences" data-args="${service}">${icon('fa-gear')} Preferences ${compiledButton}</ons-button></div></form>`;
-  const panel = html`<p class="preferences-intro">${INTRO}</p><form class="quizFormPrerences" novalidate><div class="preference-rows"></div><div class="mt5 hide-kept">${checkBox('visiblePref', 'visiblePref', 'visiblePref', false, html`class="visiblePref"`)}<label for="visiblePref">Hide Fields Marked "yes"</label></div><div class="form-buttons"><ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save${compiledButton}</ons-button><ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel ${compiledButton}</ons-button></div></form>`;
+  const form = html`<form class="quizForm" novalidate>${[
+    leadingField(ctx.service_id),
+    fields,
+    IMAGE_SERVICES.has(ctx.service_id) && imageSection(),
+    ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude),
+    hiddenFields(ctx),
+    html`<div class="form-buttons">${[
+      html`<ons-button modifier="large" id="submitQuestionsX" data-action="submitQuestions" data-args="${service}">Submit${compiledButton}</ons-button>`,
+      html`<ons-button modifier="large quiet" data-action="showQuestionsPreferences" data-args="${service}">${icon('fa-gear')} Preferences ${compiledButton}</ons-button>`,
+    ]}</div>`,
+  ]}</form>`;
+  const panel = html`${[
+    html`<p class="preferences-intro">${INTRO}</p>`,
+    html`<form class="quizFormPrerences" novalidate>${[
+      html`<div class="preference-rows"></div>`,
+      html`<div class="mt5 hide-kept">${[
+        checkBox('visiblePref', 'visiblePref', 'visiblePref', false, html`class="visiblePref"`),
+        html`<label for="visiblePref">Hide Fields Marked "yes"</label>`,
+      ]}</div>`,
+      html`<div class="form-buttons">${[
+        html`<ons-button modifier="large" data-action="submitQuestionsPreferences" data-args="${service}">Save${compiledButton}</ons-button>`,
+        html`<ons-button modifier="large quiet" data-action="hideQuestionsPreferences"> Cancel ${compiledButton}</ons-button>`,
+      ]}</div>`,
+    ]}</form>`,
+  ]}`;
   return { form, panel, rows };
 }
 

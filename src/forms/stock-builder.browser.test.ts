@@ -1,6 +1,7 @@
 import SparkMD5 from 'spark-md5';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import moreQuestions from '../../sim/fixtures/questions-more.json';
+import { captureView } from '../fields/contract';
 import * as kv from '../platform/kv';
 import { local, session } from '../platform/storage';
 import { isLoading } from '../shell/dialogs';
@@ -10,7 +11,6 @@ import { bundleTable } from '../submission/bundles';
 import { formEntries } from '../submission/serialise';
 import { until } from '../test/frame';
 import { operationsOnEnter, typedInputs } from '../test/keys';
-import { captureView } from './panels';
 import { renderStockQuestions, type StockWiring } from './stock-builder';
 import {
   cacheQuestions,

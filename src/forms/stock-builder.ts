@@ -5,7 +5,8 @@ import { geoLocate, positionBlock } from '../capture/gps';
 import { initializeLocation } from '../fields/address';
 import { barcodeInputBundle } from '../fields/barcode';
 import { arithmetics } from '../fields/computed';
-import { openForm, textDigest } from '../fields/contract';
+import { captureView, openForm, textDigest } from '../fields/contract';
+import type { FieldDefinition } from '../fields/definition';
 import { selectable2Soon, triggerLocationSearchBySelect } from '../fields/dropdown';
 import { numberInput } from '../fields/plain';
 import { barcodeInputTaggable, taggable, taggableBSoon } from '../fields/taglist';
@@ -17,8 +18,6 @@ import { customScripts } from '../session/scripts';
 import { type Html, html, replaceHtml } from '../shell/html';
 import { type BuildContext, buildContext, parseDefinitions, type ServiceId, writeSession } from './builder';
 import { step } from './builder-wiring';
-import type { FieldDefinition } from './definitions';
-import { captureView } from './panels';
 
 const NUMBER_TYPES: ReadonlySet<string> = new Set(['number', 'numeric']);
 
@@ -31,7 +30,18 @@ export function numberFields(definitions: readonly FieldDefinition[]): Map<strin
 
 function leadingPart(service_id: ServiceId): Html {
   if (service_id === 22)
-    return html`${barcodeInputBundle('barcode_value', 'Bundle Reference Barcode/NFC ', 'required', 22)}<div class="bundle_html"></div>${numberInput('multiply_with', 'How many bundles?', '', '1')}<div class="mt5 outer_math_method"><label for="select_str_math_method">Inventory Adjustment*</label><select name="math_method" id="select_str_math_method" class="select-input str_math_method required"><option value="deduct"> - Decrement Bundle Items</option><option value="add"> + Increment Bundle Items </option></select></div>`;
+    return html`${[
+      barcodeInputBundle('barcode_value', 'Bundle Reference Barcode/NFC ', 'required', 22),
+      html`<div class="bundle_html"></div>`,
+      numberInput('multiply_with', 'How many bundles?', '', '1'),
+      html`<div class="mt5 outer_math_method">${[
+        html`<label for="select_str_math_method">Inventory Adjustment*</label>`,
+        html`<select name="math_method" id="select_str_math_method" class="select-input str_math_method required">${[
+          html`<option value="deduct"> - Decrement Bundle Items</option>`,
+          html`<option value="add"> + Increment Bundle Items </option>`,
+        ]}</select>`,
+      ]}</div>`,
+    ]}`;
   return html`<div class="stock-lead">${barcodeInputTaggable('barcode_value', 'Inventory Barcode/Tag', 'required', service_id)}</div>`;
 }
 
@@ -41,13 +51,26 @@ function adjustable(fields: ReadonlyMap<string, string>): Html {
     const id = `ksb_numeric_bag_${textDigest(name)}`;
     const ticked = name === 'quantity' || name === 'qty' || fields.size === 1;
     const shown = label.trim();
-    return html`<ons-list-item tappable><label class="left"><ons-checkbox name="ksb_numeric_bag[]" input-id="${id}" value="${name}" ${ticked && html`checked`}></ons-checkbox></label><label for="${id}" class="center"><input type="hidden" class="stock-marker" value="key_${name}" data-stock="${shown}"> ${shown}</label></ons-list-item>`;
+    return html`<ons-list-item tappable>${[
+      html`<label class="left">${html`<ons-checkbox name="ksb_numeric_bag[]" input-id="${id}" value="${name}" ${ticked && html`checked`}></ons-checkbox>`}</label>`,
+      html`<label for="${id}" class="center">${[
+        html`<input type="hidden" class="stock-marker" value="key_${name}" data-stock="${shown}">`,
+        html` ${shown}`,
+      ]}</label>`,
+    ]}</ons-list-item>`;
   });
   return html`<div class="mt5 adjustable"><label>What should be adjusted?</label><ons-list>${rows}</ons-list></div>`;
 }
 
 function hiddenFields(ctx: BuildContext): Html {
-  return html`<input type="hidden" name="jwt" value=""><input type="hidden" name="service_id" id="service_id" class="form_service_id service_id" value="${String(ctx.service_id)}"><input type="hidden" name="key" value=""><input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}"><input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}"><input type="hidden" name="unique_device_id" id="unique_device_id" value="">`;
+  return html`${[
+    html`<input type="hidden" name="jwt" value="">`,
+    html`<input type="hidden" name="service_id" id="service_id" class="form_service_id service_id" value="${String(ctx.service_id)}">`,
+    html`<input type="hidden" name="key" value="">`,
+    html`<input type="hidden" name="latitude" class="latitude" value="${ctx.latitude}">`,
+    html`<input type="hidden" name="longitude" class="longitude" value="${ctx.longitude}">`,
+    html`<input type="hidden" name="unique_device_id" id="unique_device_id" value="">`,
+  ]}`;
 }
 
 const ACTIONS: readonly [string, string][] = [
@@ -61,7 +84,16 @@ function actionBlock(service_id: ServiceId): Html {
   const button = (action: string, caption: string) =>
     html`<div class="form-buttons"><ons-button modifier="large" data-action="${action}">${caption}</ons-button></div>`;
   if (service_id === 10)
-    return html`<hr><div class="mt5 outer_ksb_stock_take_action"><label for="ksb_stock_take_action">Action to be performed with the inventory</label><select name="ksb_stock_take_action" id="ksb_stock_take_action" class="select-input ksb_stock_take_action">${ACTIONS.map(([value, text]) => html`<option value="${value}">${text}</option>`)}</select></div>${button('stockTakeNew', ' Submit ')}`;
+    return html`${[
+      html`<hr>`,
+      html`<div class="mt5 outer_ksb_stock_take_action">${[
+        html`<label for="ksb_stock_take_action">Action to be performed with the inventory</label>`,
+        html`<select name="ksb_stock_take_action" id="ksb_stock_take_action" class="select-input ksb_stock_take_action">${ACTIONS.map(
+          ([value, text]) => html`<option value="${value}">${text}</option>`,
+        )}</select>`,
+      ]}</div>`,
+      button('stockTakeNew', ' Submit '),
+    ]}`;
   if (service_id === 11) return button('addStock', 'Add Inventory');
   if (service_id === 12) return button('reduceStock', 'Reduce Inventory');
   if (service_id === 22) return button('doBundles', ' Submit ');
@@ -72,9 +104,14 @@ function actionBlock(service_id: ServiceId): Html {
 export function stockForm(definitions: readonly FieldDefinition[], ctx: BuildContext): Html {
   const fields = definitions.map((f) => renderField(f, stockDefault(f), ctx.service_id));
   const numbers = numberFields(definitions);
-  return html`<form class="quizStockForm" novalidate>${leadingPart(ctx.service_id)}${fields}${
-    ctx.service_id !== 22 && numbers.size > 0 && adjustable(numbers)
-  }${ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude)}${hiddenFields(ctx)}${actionBlock(ctx.service_id)}</form>`;
+  return html`<form class="quizStockForm" novalidate>${[
+    leadingPart(ctx.service_id),
+    fields,
+    ctx.service_id !== 22 && numbers.size > 0 && adjustable(numbers),
+    ctx.latitude !== '' && positionBlock(ctx.latitude, ctx.longitude),
+    hiddenFields(ctx),
+    actionBlock(ctx.service_id),
+  ]}</form>`;
 }
 
 export interface StockWiring {

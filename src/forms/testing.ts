@@ -2,6 +2,7 @@
 // as sign-in leaves it, and the QUESTIONS rows written as the download would write them.
 import { expect, inject, vi } from 'vitest';
 import questionsFixture from '../../sim/fixtures/questions.json';
+import type { FieldDefinition } from '../fields/definition';
 import { finishPreferencePanel } from '../fields/preferences';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
@@ -13,7 +14,6 @@ import { ForceOffline, Offline } from '../shell/state';
 import { dialogButton, visibleDialog } from '../test/frame';
 import { forgetEverything, showScreen, startSessionFrame, useWebApp } from '../test/session';
 import { eventually } from '../test/wait';
-import type { FieldDefinition } from './definitions';
 
 export const fixtureQuestions = questionsFixture as unknown as Record<string, FieldDefinition[] | null>;
 

@@ -1,7 +1,8 @@
 // The look-up of a scanned or picked item's last record, and the collections panel it may offer.
+
+import { captureView, setGroupId } from '../fields/contract';
 import { selectable2 } from '../fields/dropdown';
 import { doSharedInput } from '../fields/shared';
-import { captureView, setGroupId } from '../forms/panels';
 import * as kv from '../platform/kv';
 import { session } from '../platform/storage';
 import { askWebApp } from '../session/ask';

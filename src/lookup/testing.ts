@@ -3,8 +3,8 @@
 import { expect, vi } from 'vitest';
 import { receivedRequests, resetSim } from '../../sim/control';
 import type { ReceivedRequest } from '../../sim/types';
+import type { FieldDefinition } from '../fields/definition';
 import { formTagList } from '../fields/taglist';
-import type { FieldDefinition } from '../forms/definitions';
 import {
   cacheQuestions,
   compiled,

@@ -58,9 +58,17 @@ export function dropStaleList(form: HTMLFormElement | null = stockFormElement())
 export function bundleTable(items: readonly BundleItem[], reference: string): Html {
   const rows = items.map((item, i) => {
     const locked = item.editing.toLowerCase() === 'no';
-    return html`<tr><td>${i + 1}.</td><td><b>${item.product}</b><br>${item.barcode}, ${item.location}</td><td>${item.available}</td><td><input type="number" name="ksb_bundle_${item.key}" class="text-input bundle-amount" value="${item.amount}" ${locked && html`readonly`}></td></tr>`;
+    return html`<tr>${[
+      html`<td>${i + 1}.</td>`,
+      html`<td><b>${item.product}</b><br>${item.barcode}, ${item.location}</td>`,
+      html`<td>${item.available}</td>`,
+      html`<td>${html`<input type="number" name="ksb_bundle_${item.key}" class="text-input bundle-amount" value="${item.amount}" ${locked && html`readonly`}>`}</td>`,
+    ]}</tr>`;
   });
-  return html`<table class="bundle-items" data-reference="${reference}"><thead><tr><th>#</th><th>Product Details</th><th>Available</th><th>Amount</th></tr></thead><tbody>${rows}</tbody></table>`;
+  return html`<table class="bundle-items" data-reference="${reference}">${[
+    html`<thead><tr><th>#</th><th>Product Details</th><th>Available</th><th>Amount</th></tr></thead>`,
+    html`<tbody>${rows}</tbody>`,
+  ]}</table>`;
 }
 
 /** Lists the bundle's items in the open bundle form; resolves once the answer is handled. */

@@ -1,8 +1,7 @@
 // The stock take, increase, reduction and transfer: one procedure that sends the stock form to the
 // web app, or queues it as a STOCK row while offline, and confirms with the adjusted values.
-import { formFields } from '../fields/contract';
+import { captureView, formFields } from '../fields/contract';
 import { nextScanStepPage } from '../forms/capture-screen';
-import { captureView } from '../forms/panels';
 import { session } from '../platform/storage';
 import type { ScannerReply } from '../session/answers';
 import { hasPermission } from '../session/signin';

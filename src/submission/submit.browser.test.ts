@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receivedRequests, resetSim, setFault } from '../../sim/control';
+import type { FieldDefinition } from '../fields/definition';
 import { keyOf } from '../fields/dropdown';
 import { showQuestionsPreferences, submitQuestionsPreferences } from '../fields/preferences';
 import { formTagList, tagListOf } from '../fields/taglist';
-import type { FieldDefinition } from '../forms/definitions';
 import {
   cacheQuestions,
   compiled,

@@ -1,8 +1,8 @@
 // Saving the data-capture form: at once to the web app when online, else as one queued row.
 import { geoLocate } from '../capture/gps';
+import { captureView } from '../fields/contract';
 import { keepSubmittedValues } from '../fields/kept';
 import { nextScanStepPage } from '../forms/capture-screen';
-import { captureView } from '../forms/panels';
 import { currentLocate } from '../platform/geo';
 import { local } from '../platform/storage';
 import type { ScannerReply } from '../session/answers';

@@ -5,13 +5,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { receivedRequests, resetSim } from '../../sim/control';
 import questions from '../../sim/fixtures/questions.json';
 import { type CaptureEnv, captureEnv, type FillMode, formBarcode } from '../capture/form-reads';
-import { optionId, valueId } from '../fields/contract';
+import { captureView, optionId, valueId } from '../fields/contract';
+import type { FieldDefinition } from '../fields/definition';
 import { submitQuestionsPreferences } from '../fields/preferences';
 import { formTagList } from '../fields/taglist';
 import { mountInFrame } from '../fields/testing';
 import { renderField } from '../fields/types';
-import type { FieldDefinition } from '../forms/definitions';
-import { captureView } from '../forms/panels';
 import {
   cacheQuestions,
   compiled,

@@ -1,13 +1,14 @@
 // The collection picker of the leading code field (services 1 and 5), and Apply of the collection
 // panel, which hands a group's codes to the leading field.
-import { captureView, closeCollectionPanel, setGroupId } from '../forms/panels';
+
+import { captureView, formElement, openForm, setGroupId } from '../fields/contract';
+import { selectable2 } from '../fields/dropdown';
+import { chooseInList } from '../fields/item-list';
+import { addToFormTagListQuietly, formTagList } from '../fields/taglist';
+import { loadWebList } from '../fields/web-options';
 import { loading, notify, unloading } from '../shell/dialogs';
 import { replaceHtml, trustedHtml } from '../shell/html';
-import { formElement, openForm } from './contract';
-import { selectable2 } from './dropdown';
-import { chooseInList } from './item-list';
-import { addToFormTagListQuietly, formTagList } from './taglist';
-import { loadWebList } from './web-options';
+import { closeCollectionPanel } from './panels';
 
 export const COLLECTION_DELAY_MS = 500;
 export const OFFLINE_COLLECTIONS = 'The collection dropdown was not populated as you appear to be offline.';
