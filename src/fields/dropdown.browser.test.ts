@@ -6,16 +6,9 @@ import { html, joinHtml } from '../shell/html';
 import { until } from '../test/frame';
 import { formFields } from './contract';
 import type { FieldDefinition } from './definition';
-import {
-  keyOf,
-  purchaseOrdersEvent,
-  resetSelect2,
-  selectable2,
-  selectable2Auto,
-  selectable2Soon,
-  triggerLocationSearchBySelect,
-} from './dropdown';
+import { keyOf, resetSelect2, selectable2, selectable2Auto, selectable2Soon } from './dropdown';
 import { preferenceRow } from './preferences';
+import { purchaseOrdersEvent, triggerLocationSearchBySelect } from './select-reactions';
 import { mount, submitted } from './testing';
 import { renderField } from './types';
 

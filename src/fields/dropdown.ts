@@ -1,13 +1,11 @@
-// The searchable drop-downs of the forms, the leading code field's drop-down mode, and the
-// reactions bound to the purchase-order and location selects.
+// The searchable drop-downs of the forms and the leading code field's drop-down mode.
 import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.css';
 import type { RecursivePartial, TomSettings } from 'tom-select/dist/esm/types/index.js';
 import { get } from '../platform/http';
-import { session } from '../platform/storage';
 import { scannerUrl } from '../session/answers';
 import { escapeHtml } from '../shell/html';
-import { formElement, formFields, textDigest } from './contract';
+import { textDigest } from './contract';
 import { setUpSoon } from './soon';
 
 export const MIN_TYPED = 2;
@@ -373,33 +371,4 @@ export function selectable2Custom(): void {
 export function resetSelect2(): void {
   for (const block of document.querySelectorAll('.plainInput')) block.classList.remove('hidden_elem');
   for (const block of document.querySelectorAll('.selectableInput')) block.classList.add('hidden_elem');
-}
-
-const boundOrders = new WeakSet<Element>();
-
-export function purchaseOrdersEvent(): void {
-  for (const select of document.querySelectorAll<HTMLSelectElement>('select.selectablePO')) {
-    if (boundOrders.has(select)) continue;
-    boundOrders.add(select);
-    select.addEventListener('change', () => {
-      const target = formElement('str_purchase_order_number');
-      if (target instanceof HTMLInputElement) target.value = select.value;
-    });
-  }
-}
-
-const boundLocations = new WeakSet<Element>();
-
-/** A new, non-empty choice in the form's location field starts `search` once per value. */
-export function triggerLocationSearchBySelect(search: (code: string) => void): void {
-  for (const field of formFields('location')) {
-    if (boundLocations.has(field)) continue;
-    boundLocations.add(field);
-    field.addEventListener('change', () => {
-      const value = (field as HTMLInputElement).value ?? '';
-      if (value === '' || value === session.getItem('search_by_location')) return;
-      search(value);
-      session.setItem('search_by_location', value);
-    });
-  }
 }

@@ -5,8 +5,9 @@ import { loading } from '../shell/dialogs';
 import { type Html, html } from '../shell/html';
 import { toLoginPage } from '../shell/navigation';
 import { openForm } from './contract';
-import { applyDropdown, purchaseOrdersEvent, replaceEntries } from './dropdown';
+import { applyDropdown, replaceEntries } from './dropdown';
 import { OFFLINE_LIST } from './item-list';
+import { purchaseOrdersEvent } from './select-reactions';
 import { loadWebList, optionsFromMarkup } from './web-options';
 
 export const PURCHASE_ORDERS_DELAY_MS = 500;
