@@ -30,6 +30,7 @@ import { localBrowser, openURL, support } from './shell/browser';
 import { alerting, confirming, loading, showAlert, unloading } from './shell/dialogs';
 import { getNotThesePreference } from './shell/exception-list';
 import { fn } from './shell/frame';
+import { type LazyModule, lazyModule } from './shell/lazy-module';
 import { cancelDialog } from './shell/template-dialog';
 import { addslashes, makeid } from './shell/text';
 import { colorTheme, pageTitle, setTheme } from './shell/theme';
@@ -41,19 +42,8 @@ import { syncAlert, syncStockAlert } from './submission/queue-counts';
 // does, as a control's user and the web app's scripts expect; `arity` passes on only the
 // operation's own arguments, never its test seams.
 type Module = Record<string, unknown>;
-interface Chunk {
-  (): Promise<Module>;
-  loaded?: Module;
-}
-function chunk(load: () => Promise<Module>): Chunk {
-  const get: Chunk = () =>
-    load().then((module) => {
-      get.loaded = module;
-      return module;
-    });
-  return get;
-}
-function lazy(load: Chunk, name: string, arity = 0) {
+const chunk = lazyModule<Module>;
+function lazy(load: LazyModule<Module>, name: string, arity = 0) {
   const call = (module: Module, args: unknown[]) =>
     (module[name] as (...a: unknown[]) => unknown)(...args.slice(0, arity));
   return (...args: unknown[]): unknown =>

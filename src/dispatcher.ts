@@ -4,6 +4,7 @@ import { takePendingCaptures } from './capture/media-pending';
 import { initServicesPage } from './forms/services';
 import { initDomainsPage } from './session/domains';
 import { initLoginPage, initSecurityPage } from './session/signin';
+import { lazyModule } from './shell/lazy-module';
 import { setTheme } from './shell/theme';
 
 type SetUp = (page: HTMLElement) => void;
@@ -13,20 +14,11 @@ type SetUp = (page: HTMLElement) => void;
  * the set-up has run by the time the screen shows and no tap on it goes to a screen not yet set up.
  */
 function withModule<M>(importer: () => Promise<M>) {
-  let loaded: M | undefined;
-  let loading: Promise<M> | undefined;
-  const load = () =>
-    (loading ??= importer().then(
-      (module) => (loaded = module),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const load = lazyModule(importer);
   const setUp = (run: (module: M, page: HTMLElement) => unknown): SetUp & { load: () => Promise<M> } =>
     Object.assign(
       (page: HTMLElement) => {
-        if (loaded) run(loaded, page);
+        if (load.loaded) run(load.loaded, page);
         else void load().then((module) => run(module, page));
       },
       { load },
