@@ -76,7 +76,8 @@ async function dismissToasts(page: Page): Promise<void> {
 async function saveOffline(page: Page, code: string): Promise<void> {
   await dismissToasts(page);
   await submitForm(page, code);
-  await page.locator('ons-toast', { hasText: 'Details have been saved offline.' }).waitFor();
+  // the notices hidden before stay in the document
+  await page.locator('ons-toast:visible', { hasText: 'Details have been saved offline.' }).waitFor();
   await expect.poll(() => queuedCodes(page)).toContain(code);
 }
 
